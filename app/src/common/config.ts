@@ -1,0 +1,43 @@
+// Host names are build-time settings (VITE_* variables). The sandbox defaults are
+// same-origin: an empty domain makes every address relative to the page, so the
+// client works on whatever port the sandbox serves it.
+
+export interface AppConfig {
+  Domain: string
+  testDomain: string
+  api: string
+  ossDomain: string
+  successCode: number
+  userKey: string
+  debugMode: boolean
+  env: 'product' | 'test'
+  chargeCodeHost: string
+  /** The operator's web site (legal texts, notices, invitation and campaign pages). */
+  webDomain: string
+  /** The public IP-to-city service. */
+  ipCityDomain: string
+}
+
+type Env = Record<string, string | boolean | undefined>
+
+export function readConfig(env: Env): AppConfig {
+  const text = (key: string, fallback: string): string => {
+    const value = env[key]
+    return typeof value === 'string' ? value : fallback
+  }
+  return Object.freeze({
+    Domain: text('VITE_DOMAIN', ''),
+    testDomain: text('VITE_TEST_DOMAIN', 'http://192.168.1.20:8080'),
+    api: '',
+    ossDomain: text('VITE_OSS_DOMAIN', '/oss'),
+    successCode: 0,
+    userKey: 'userData',
+    debugMode: text('VITE_DEBUG_MODE', 'true') !== 'false',
+    env: text('VITE_ENV', 'product') === 'test' ? 'test' : 'product',
+    chargeCodeHost: text('VITE_CHARGE_CODE_HOST', 'charge.zenvoro.com'),
+    webDomain: text('VITE_WEB_DOMAIN', ''),
+    ipCityDomain: text('VITE_IP_CITY_DOMAIN', ''),
+  })
+}
+
+export const config: AppConfig = readConfig(import.meta.env as Env)

@@ -1,0 +1,278 @@
+// The boundary to the phone. Every facility the screens need is one interface here;
+// `web/` implements them for the browser, `testing/` records them for tests.
+
+export type OsName = 'ios' | 'android'
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  items: string[]
+  cancelText?: string
+}
+
+export interface Feedback {
+  /** A toast without icon; `durationMs` defaults to 2000. */
+  toast(text: string, durationMs?: number): void
+  /** Resolves when the dialog is closed by one of its buttons. */
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(text: string, mask: boolean): void
+  hideLoading(): void
+  /** Resolves with the chosen item's index, or null when cancelled. */
+  actionSheet(options: ActionSheetOptions): Promise<number | null>
+  /** A plain notice with one button. */
+  alert(text: string): Promise<void>
+}
+
+export interface KeyValueStorage {
+  /** A missing key reads as the empty text. */
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** GET: the query is already part of `url`. Others: the exact body text. */
+  body?: string
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** Raw body text. */
+  body: string
+  headers: Record<string, string>
+}
+
+/** Thrown (as a rejected promise) when there is no HTTP answer at all. */
+export class NetworkError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'offline' | 'timeout' | 'refused' | 'aborted' | 'unknown' = 'unknown',
+  ) {
+    super(message)
+    this.name = 'NetworkError'
+  }
+}
+
+export interface UploadRequest {
+  url: string
+  headers: Record<string, string>
+  /** A file picked through the image picker. */
+  file: PickedFile
+  fieldName: string
+  formData?: Record<string, string>
+  timeoutMs: number
+}
+
+export interface DownloadResult {
+  status: number
+  /** A local handle for the downloaded file (object URL on the web). */
+  filePath: string
+  bytes?: Uint8Array
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+  download(url: string, timeoutMs: number): Promise<DownloadResult>
+}
+
+export type TimerId = number
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId | undefined | null): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId | undefined | null): void
+  /** Milliseconds since the Unix epoch. */
+  now(): number
+}
+
+export type EventHandler = (payload?: unknown) => void
+
+export interface AppEvents {
+  on(name: string, handler: EventHandler): void
+  once(name: string, handler: EventHandler): void
+  off(name: string, handler?: EventHandler): void
+  emit(name: string, payload?: unknown): void
+}
+
+export interface SystemInfo {
+  /** "ios" or "android" */
+  platform: OsName
+  /** System name and version, for example "iOS 17.2" or "Android 14". */
+  system: string
+  statusBarHeight: number
+  /** Bottom safe-area inset in pixels. */
+  safeAreaBottom: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface SystemFacility {
+  /** Cheap and allowed before consent: the OS name from the user agent. */
+  os(): OsName
+  /** The full record; only read once the rider has agreed to the privacy policy. */
+  info(): SystemInfo
+  /** The installed app's version name, for example "1.2.4". */
+  appVersionName(): string
+}
+
+export interface AppControl {
+  lockPortrait(): void
+  /** Ends the app (iOS); the web shows a closing page. */
+  exit(): void
+  hidePlatformTabBar(): void
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>
+}
+
+export interface InstalledQuery {
+  /** Android package name, for example "com.baidu.BaiduMap". */
+  pname?: string
+  /** URL scheme, for example "baidumap://". */
+  action?: string
+}
+
+export interface Opener {
+  /** Opens a web address, an app scheme or a system address; false when it cannot be opened. */
+  open(url: string): Promise<boolean>
+  isAppInstalled(query: InstalledQuery): boolean
+  /** The phone dialler with the number filled in. */
+  dial(phone: string): void
+  /** The app's page of the system settings. */
+  openAppSettings(): void
+}
+
+export interface Logger {
+  log(...args: unknown[]): void
+  warn(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+/** Navigation of the page runtime, as screens and `sun` reach it. */
+export interface Navigator {
+  navigateTo(url: string): void
+  redirectTo(url: string): void
+  reLaunch(url: string): void
+  switchTab(url: string): void
+  navigateBack(delta?: number): void
+  /** Route of the top screen without the leading "/" (empty when none). */
+  currentRoute(): string
+  setTitle(title: string): void
+  stopPullDownRefresh(): void
+}
+
+export interface LocationResult {
+  latitude: number
+  longitude: number
+  accuracy?: number
+  altitude?: number
+  horizontalAccuracy?: number
+  verticalAccuracy?: number
+  address?: {
+    country?: string
+    province?: string
+    city?: string
+    district?: string
+    street?: string
+    streetNum?: string
+    poiName?: string
+    postalCode?: string
+    cityCode?: string
+  }
+}
+
+export interface LocationFacility {
+  /** GCJ-02 position with reverse geocoding; rejects when no fix is possible. */
+  getLocation(): Promise<LocationResult>
+}
+
+export interface Permissions {
+  /** iOS: whether a permission ("camera", "photoLibrary") is granted. */
+  iosGranted(name: 'camera' | 'photoLibrary'): Promise<boolean>
+  /** Android: request a permission by id; 1 when granted. */
+  androidRequest(permissionId: string): Promise<number>
+  openSettings(): void
+}
+
+export interface Push {
+  clientId(): string | null
+  onNotificationClick(handler: (message: unknown) => void): void
+}
+
+export interface ScanResult {
+  text: string
+}
+
+export interface Scanner {
+  /** Resolves with the text, or null when the rider cancels; rejects when scanning fails. */
+  scan(options?: { onlyFromCamera?: boolean }): Promise<ScanResult | null>
+}
+
+export type PayProvider = 'alipay' | 'wxpay'
+
+export interface Payment {
+  /** Resolves when the payment service reports success; rejects on failure or cancel. */
+  pay(provider: PayProvider, orderInfo: unknown): Promise<void>
+}
+
+export interface PickedFile {
+  path: string
+  name: string
+  size: number
+  type: string
+  blob?: Blob
+}
+
+export interface Media {
+  pickImage(options?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedFile[] | null>
+  saveImageToAlbum(filePath: string): Promise<void>
+  /** Shares a picture to WeChat friends (Web Share on the web). */
+  shareImage(filePath: string, title?: string): Promise<void>
+}
+
+export interface Installer {
+  /** Installs a downloaded package in place; effective at the next start. */
+  install(filePath: string): Promise<void>
+}
+
+export interface Platform {
+  feedback: Feedback
+  storage: KeyValueStorage
+  http: Http
+  timers: Timers
+  events: AppEvents
+  system: SystemFacility
+  app: AppControl
+  clipboard: Clipboard
+  opener: Opener
+  logger: Logger
+  nav: Navigator
+  location: LocationFacility
+  permissions: Permissions
+  push: Push
+  scanner: Scanner
+  payment: Payment
+  media: Media
+  installer: Installer
+}
