@@ -1,0 +1,128 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import ConfirmPopup from './ConfirmPopup.vue'
+import type { ConfirmPopupHandle, ConfirmPopupOptions } from './ConfirmPopup'
+
+enableAutoUnmount(afterEach)
+
+async function mountPopup() {
+  const wrapper = mount(ConfirmPopup, { attachTo: document.body })
+  const popup = wrapper.vm as unknown as ConfirmPopupHandle
+  const open = async (options?: unknown) => {
+    popup.open(options as ConfirmPopupOptions)
+    await nextTick()
+  }
+  const shown = () => {
+    const el = wrapper.find<HTMLElement>('.confirm-popup')
+    return el.exists() && el.element.style.display !== 'none'
+  }
+  const text = (selector: string) => wrapper.find(selector).text()
+  const tap = async (selector: string) => {
+    await wrapper.find(selector).trigger('click')
+    await nextTick()
+  }
+  return { wrapper, popup, open, shown, text, tap }
+}
+
+describe('ConfirmPopup', () => {
+  it('opens on a fresh screen with the default buttons, which only close it', async () => {
+    const p = await mountPopup()
+    expect(p.shown()).toBe(false)
+    await p.open({ titleText: '提示', contentText: '确认结束充电?' })
+    expect(p.shown()).toBe(true)
+    expect(p.text('.confirm-popup__title')).toBe('提示')
+    expect(p.text('.confirm-popup__content')).toBe('确认结束充电?')
+    expect(p.text('.confirm-popup__btn--left')).toBe('关闭')
+    expect(p.text('.confirm-popup__btn--right')).toBe('确定')
+    await p.tap('.confirm-popup__btn--left')
+    expect(p.shown()).toBe(false)
+    await p.open({})
+    await p.tap('.confirm-popup__btn--right')
+    expect(p.shown()).toBe(false)
+  })
+
+  it('shows the initial texts when opened without options', async () => {
+    const p = await mountPopup()
+    await p.open()
+    expect(p.text('.confirm-popup__title')).toBe('提示')
+    expect(p.text('.confirm-popup__content')).toBe('请设置提示内容')
+  })
+
+  it.each([
+    ['left', '.confirm-popup__btn--left', 'leftBtnFn'],
+    ['right', '.confirm-popup__btn--right', 'rightBtnFn'],
+  ])('runs the %s callback once and then closes', async (_side, selector, field) => {
+    const p = await mountPopup()
+    const action = vi.fn(() => expect(p.shown()).toBe(true))
+    await p.open({ [field]: action })
+    await p.tap(selector)
+    expect(action).toHaveBeenCalledTimes(1)
+    expect(p.shown()).toBe(false)
+  })
+
+  it('keeps fields of an earlier open that a later open leaves out', async () => {
+    const p = await mountPopup()
+    const stop = vi.fn()
+    await p.open({ titleText: '提示', contentText: '确认结束充电?', leftBtnText: '返回', rightBtnText: '残忍结束', rightBtnFn: stop })
+    await p.tap('.confirm-popup__btn--left')
+    await p.open({ contentText: '确认删除?' })
+    expect(p.text('.confirm-popup__content')).toBe('确认删除?')
+    expect(p.text('.confirm-popup__btn--left')).toBe('返回')
+    expect(p.text('.confirm-popup__btn--right')).toBe('残忍结束')
+    await p.tap('.confirm-popup__btn--right')
+    expect(stop).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['undefined', undefined],
+    ['null', null],
+    ['a text', 'stop'],
+  ])('a callback field holding %s removes the earlier callback and still closes', async (_label, value) => {
+    const p = await mountPopup()
+    const stop = vi.fn()
+    await p.open({ rightBtnFn: stop })
+    await p.tap('.confirm-popup__btn--left')
+    await p.open({ rightBtnFn: value })
+    await p.tap('.confirm-popup__btn--right')
+    expect(stop).not.toHaveBeenCalled()
+    expect(p.shown()).toBe(false)
+  })
+
+  it('a text field present without a value overwrites the text too', async () => {
+    const p = await mountPopup()
+    await p.open({ titleText: undefined })
+    expect(p.text('.confirm-popup__title')).toBe('')
+  })
+
+  it.each([
+    ['a text', '换一个标题'],
+    ['a list', [{ titleText: '换一个标题' }]],
+    ['a number', 3],
+  ])('opens but copies nothing when the options are %s', async (_label, options) => {
+    const p = await mountPopup()
+    await p.open(options)
+    expect(p.shown()).toBe(true)
+    expect(p.text('.confirm-popup__title')).toBe('提示')
+  })
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('with maskClick %s a tap beside the popup leaves it shown: %s', async (maskClick, staysShown) => {
+    const p = await mountPopup()
+    await p.open({ maskClick })
+    await p.tap('.van-overlay')
+    expect(p.shown()).toBe(staysShown)
+  })
+
+  it('close hides the popup from code without running a callback', async () => {
+    const p = await mountPopup()
+    const action = vi.fn()
+    await p.open({ leftBtnFn: action, rightBtnFn: action })
+    p.popup.close()
+    await nextTick()
+    expect(p.shown()).toBe(false)
+    expect(action).not.toHaveBeenCalled()
+  })
+})
