@@ -1,23 +1,295 @@
-import type { Platform } from '@/platform/types'
+import type { HttpRequest, HttpResponse, Platform } from '@/platform/types'
 import type { AppConfig } from './config'
+import { parseAnswer } from './json'
+import { maskHeaders, maskText, maskValue } from './mask'
+import { encodeQuery, queryTexts, signRequest } from './sign'
+import type { RequestMethod, RequestOptions } from './types'
 
-export type RequestMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+export type { RequestMethod, RequestOptions } from './types'
+export { signRequest, signingText } from './sign'
+export { parseAnswer } from './json'
+export { maskText, maskValue, maskHeaders, MASK } from './mask'
 
-export interface RequestOptions<T = any> {
-  url: string
-  data?: Record<string, unknown>
-  header?: Record<string, string>
-  loading?: boolean
-  handdleErr?: boolean
-  hideShow?: boolean
-  success?: (value: T) => void
-  complete?: () => void
-}
+export const REQUEST_TIMEOUT_MS = 60000
+
+const LOADING_TEXT = '加载中...'
+const NETWORK_DOWN = '网络连接失败，请检查网络状态后再试'
 
 export interface RequestClient {
-  request(options: RequestOptions, method: RequestMethod, onUnauthorised: () => void): void
+  request<T = any>(options: RequestOptions<T>, method: RequestMethod, onUnauthorised: () => void): void
 }
 
-export function createRequestClient(_platform: Platform, _config: AppConfig): RequestClient {
-  return { request() {} }
+/** Log entries end with the module and the line of the call. */
+const at = (line: number): string => `at common/request:${line}`
+
+type Json = Record<string, unknown>
+
+function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function isPlainRecord(value: unknown): value is Json {
+  if (!isRecord(value)) return false
+  const proto = Object.getPrototypeOf(value)
+  return proto === Object.prototype || proto === null
+}
+
+/** Lists and plain records are copied all the way down; every other value is taken as it is. */
+function deepCopy(value: unknown, seen = new Map<object, unknown>()): unknown {
+  if (Array.isArray(value)) {
+    if (seen.has(value)) return seen.get(value)
+    const list: unknown[] = []
+    seen.set(value, list)
+    for (const item of value) list.push(deepCopy(item, seen))
+    return list
+  }
+  if (isPlainRecord(value)) {
+    if (seen.has(value)) return seen.get(value)
+    const record: Json = {}
+    seen.set(value, record)
+    for (const key of Object.keys(value)) {
+      Object.defineProperty(record, key, {
+        value: deepCopy(value[key], seen),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      })
+    }
+    return record
+  }
+  return value
+}
+
+/** A shown text from a server field: texts and numbers only. */
+function shownText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** The numeric value of a number or numeric text; NaN for anything else. */
+function numeric(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && value.trim() !== '') return Number(value)
+  return Number.NaN
+}
+
+/** `data` when it carries something; 0, false, null and the empty text hand over the whole answer. */
+function payloadOf(answer: unknown): unknown {
+  if (!isRecord(answer)) return answer
+  const data = answer.data
+  const empty = data === undefined || data === null || data === '' || data === 0 || data === false || Number.isNaN(data)
+  return empty ? answer : data
+}
+
+interface StoredToken {
+  name: string
+  value: string
+}
+
+function storedToken(platform: Platform, config: AppConfig): StoredToken | null {
+  let record: unknown
+  try {
+    record = platform.storage.get(config.userKey)
+  } catch {
+    return null
+  }
+  if (!isRecord(record)) return null
+  const { tokenName, tokenValue } = record
+  if (typeof tokenName !== 'string' || tokenName === '' || typeof tokenValue !== 'string' || tokenValue === '') return null
+  return { name: tokenName, value: tokenValue }
+}
+
+function describeFailure(error: unknown, withStack = false): string {
+  if (error instanceof Error) return withStack && error.stack ? error.stack : `${error.name}: ${error.message}`
+  return String(error)
+}
+
+export function createRequestClient(platform: Platform, config: AppConfig): RequestClient {
+  const { logger, feedback, timers } = platform
+  const inFlight = new Set<string>()
+
+  const fullAddress = (url: string): string => {
+    if (url.includes('http')) return url
+    return (config.env === 'test' ? config.testDomain : config.Domain) + config.api + url
+  }
+
+  function request<T>(options: RequestOptions<T>, method: RequestMethod, onUnauthorised: () => void): void {
+    const params = (options.data === undefined || options.data === null ? {} : deepCopy(options.data)) as Json
+    const url = options.url
+    if (!url) {
+      logger.error('没有url, 无法请求', at(121))
+      return
+    }
+    const address = fullAddress(url)
+    const key = `${method}|${address}`
+    if (inFlight.has(key)) return
+
+    const headers: Record<string, string> = options.header ? { ...options.header } : { 'Content-Type': 'application/json' }
+    const token = storedToken(platform, config)
+    if (token && !Object.prototype.hasOwnProperty.call(headers, 'Authorization')) {
+      headers[token.name] = `Bearer ${token.value}`
+    }
+    headers.timestamp = String(timers.now())
+
+    const secrets = [token?.value ?? '']
+    const callerBearer = headers.Authorization
+    if (typeof callerBearer === 'string') secrets.push(callerBearer, callerBearer.replace(/^Bearer\s+/i, ''))
+    const tokenHeader = token?.name
+    const logged = (value: unknown): unknown => maskValue(value, secrets)
+
+    let target = address
+    let body: string | undefined
+    try {
+      if (method === 'GET') {
+        const query = encodeQuery(queryTexts(params))
+        if (query) target += (address.includes('?') ? '&' : '?') + query
+      } else {
+        body = JSON.stringify(params)
+      }
+      headers['request-sign'] = signRequest(url, method, params, body)
+    } catch (error) {
+      // Parameters that cannot become JSON (a cycle, a bigint) are never sent.
+      logger.error('请求参数无法转成JSON, 无法请求', maskText(describeFailure(error), secrets), address, method, at(153))
+      return
+    }
+
+    const loading = options.loading === true
+    let loadingShown = false
+    if (loading) {
+      feedback.showLoading(LOADING_TEXT, true)
+      loadingShown = true
+    }
+    const hideLoading = (): void => {
+      if (!loadingShown) return
+      loadingShown = false
+      feedback.hideLoading()
+    }
+
+    inFlight.add(key)
+    let settled = false
+    const callbackErrors: unknown[] = []
+    const guarded = (call: () => void): void => {
+      try {
+        call()
+      } catch (error) {
+        callbackErrors.push(error)
+      }
+    }
+
+    const settle = (handle: () => void): void => {
+      if (settled) return
+      settled = true
+      timers.clearTimeout(timeout)
+      try {
+        handle()
+      } catch (error) {
+        callbackErrors.push(error)
+      } finally {
+        inFlight.delete(key)
+        if (options.complete) guarded(options.complete)
+        hideLoading()
+        // A screen's callback that throws is logged; the request has completed all the same.
+        for (const error of callbackErrors) logger.error(maskText(describeFailure(error, true), secrets), at(193))
+      }
+    }
+
+    const callSuccess = (value: unknown): void => {
+      const success = options.success
+      if (success) guarded(() => success(value as T))
+    }
+
+    const showRefusal = (answer: Json): void => {
+      const msg = shownText(answer.msg)
+      if (options.hideShow || msg === '') return
+      if (!config.debugMode) {
+        feedback.toast(msg)
+        return
+      }
+      const content =
+        `url: ${maskText(address, secrets)}\n` +
+        `请求参数: ${JSON.stringify(logged(params))}\n` +
+        `响应数据:${JSON.stringify(logged(answer))}`
+      feedback
+        .modal({ title: '请求错误', content, confirmText: '确定', cancelText: '取消', showCancel: true })
+        .catch(() => undefined)
+    }
+
+    const handleAnswer = (response: HttpResponse): void => {
+      const status = response.status
+      const raw = typeof response.body === 'string' ? response.body : ''
+      const answer = parseAnswer(raw)
+      if (config.debugMode) {
+        logger.log(
+          status,
+          {
+            url: maskText(address, secrets),
+            method,
+            header: maskHeaders(headers, tokenHeader, secrets),
+            data: logged(params),
+            raw: maskText(raw, secrets),
+            answer: logged(answer),
+          },
+          at(233),
+        )
+      }
+      hideLoading()
+
+      if (options.handdleErr) {
+        callSuccess(answer)
+        return
+      }
+      if (status === 200) {
+        const envelope = isRecord(answer) ? answer : null
+        const succeeded =
+          raw === '' ||
+          (envelope !== null && (numeric(envelope.code) === config.successCode || numeric(envelope.status) === 200))
+        if (succeeded) callSuccess(payloadOf(answer))
+        else if (envelope) showRefusal(envelope)
+        return
+      }
+      if (status === 401) {
+        guarded(onUnauthorised)
+        return
+      }
+      const envelopeStatus = isRecord(answer) ? numeric(answer.status) : Number.NaN
+      if (!Number.isNaN(envelopeStatus) && envelopeStatus !== 0) {
+        const errors = (answer as Json).error
+        const first = Array.isArray(errors) && errors.length > 0 ? shownText(errors[0]) : ''
+        if (first !== '' && !options.hideShow) feedback.toast(first)
+        return
+      }
+      feedback.toast(`网络连接失败[${status}]`)
+    }
+
+    const handleFailure = (error: unknown): void => {
+      logger.error(maskText(describeFailure(error), secrets), at(266))
+      hideLoading()
+      logger.error(
+        { url: maskText(address, secrets), method, header: maskHeaders(headers, tokenHeader, secrets), data: logged(params) },
+        at(270),
+      )
+      feedback.toast(NETWORK_DOWN)
+    }
+
+    const sent: HttpRequest = { url: target, method, headers, timeoutMs: REQUEST_TIMEOUT_MS }
+    if (body !== undefined) sent.body = body
+
+    // The platform enforces the time-out too; this guard makes sure every sent request completes once.
+    const timeout = timers.setTimeout(
+      () => settle(() => handleFailure(new Error(`no answer within ${REQUEST_TIMEOUT_MS} ms`))),
+      REQUEST_TIMEOUT_MS,
+    )
+    Promise.resolve()
+      .then(() => platform.http.request(sent))
+      .then(
+        (response) => {
+          if (isRecord(response) && typeof response.status === 'number') settle(() => handleAnswer(response))
+          else settle(() => handleFailure(new Error('no HTTP answer')))
+        },
+        (error: unknown) => settle(() => handleFailure(error)),
+      )
+  }
+
+  return { request }
 }

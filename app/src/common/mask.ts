@@ -1,0 +1,50 @@
+// Secrets never reach the log or the debug dialog; what is sent stays unmasked.
+
+export const MASK = '******'
+
+const SECRET_FIELDS = new Set(['password', 'newPassword', 'tokenValue'])
+
+const SECRET_JSON_FIELD = /("(?:password|newPassword|tokenValue)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g
+const SECRET_QUERY_FIELD = /([?&](?:password|newPassword|tokenValue)=)[^&#\s]*/g
+
+/** Masks secret fields inside a text (a raw body, an address, an error message) and every known secret value. */
+export function maskText(text: string, secrets: readonly string[] = []): string {
+  let masked = text.replace(SECRET_JSON_FIELD, `$1"${MASK}"`).replace(SECRET_QUERY_FIELD, `$1${MASK}`)
+  for (const secret of secrets) {
+    if (secret) masked = masked.split(secret).join(MASK)
+  }
+  return masked
+}
+
+/** A masked copy: secret fields at any depth become asterisks, known secret values inside texts too. */
+export function maskValue(value: unknown, secrets: readonly string[] = []): unknown {
+  const seen = new WeakSet<object>()
+  const walk = (item: unknown): unknown => {
+    if (typeof item === 'string') return maskText(item, secrets)
+    if (typeof item !== 'object' || item === null) return item
+    if (seen.has(item)) return '[circular]'
+    seen.add(item)
+    if (Array.isArray(item)) return item.map(walk)
+    const copy: Record<string, unknown> = {}
+    for (const [key, field] of Object.entries(item)) {
+      const maskedField = SECRET_FIELDS.has(key) && field !== undefined && field !== null ? MASK : walk(field)
+      Object.defineProperty(copy, key, { value: maskedField, enumerable: true, writable: true, configurable: true })
+    }
+    return copy
+  }
+  return walk(value)
+}
+
+/** Headers for the log: the bearer header (under its stored name or "Authorization") is asterisks. */
+export function maskHeaders(
+  headers: Record<string, string>,
+  tokenHeader: string | undefined,
+  secrets: readonly string[] = [],
+): Record<string, string> {
+  const masked: Record<string, string> = {}
+  for (const [name, value] of Object.entries(headers)) {
+    const bearer = name === tokenHeader || name.toLowerCase() === 'authorization'
+    masked[name] = bearer ? MASK : maskText(value, secrets)
+  }
+  return masked
+}
