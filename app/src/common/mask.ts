@@ -18,18 +18,24 @@ export function maskText(text: string, secrets: readonly string[] = []): string 
 
 /** A masked copy: secret fields at any depth become asterisks, known secret values inside texts too. */
 export function maskValue(value: unknown, secrets: readonly string[] = []): unknown {
-  const seen = new WeakSet<object>()
+  const ancestors = new Set<object>()
   const walk = (item: unknown): unknown => {
     if (typeof item === 'string') return maskText(item, secrets)
     if (typeof item !== 'object' || item === null) return item
-    if (seen.has(item)) return '[circular]'
-    seen.add(item)
-    if (Array.isArray(item)) return item.map(walk)
-    const copy: Record<string, unknown> = {}
-    for (const [key, field] of Object.entries(item)) {
-      const maskedField = SECRET_FIELDS.has(key) && field !== undefined && field !== null ? MASK : walk(field)
-      Object.defineProperty(copy, key, { value: maskedField, enumerable: true, writable: true, configurable: true })
+    if (ancestors.has(item)) return '[circular]'
+    ancestors.add(item)
+    let copy: unknown
+    if (Array.isArray(item)) {
+      copy = item.map(walk)
+    } else {
+      const record: Record<string, unknown> = {}
+      for (const [key, field] of Object.entries(item)) {
+        const maskedField = SECRET_FIELDS.has(key) && field !== undefined && field !== null ? MASK : walk(field)
+        Object.defineProperty(record, key, { value: maskedField, enumerable: true, writable: true, configurable: true })
+      }
+      copy = record
     }
+    ancestors.delete(item)
     return copy
   }
   return walk(value)
