@@ -1,0 +1,51 @@
+/**
+ * The address bar as the runtime sees it. Addresses are page addresses: a route with
+ * its query, '/pages/login/login?id=2'. The web version lives in platform/web/history.ts.
+ */
+export interface HistoryPort {
+  /** The page address the app was opened with, or '' when none. */
+  current(): string
+  push(address: string): void
+  replace(address: string): void
+  /** The rider went back by `delta` entries (the browser's back button). Returns an unsubscribe. */
+  onBack(handler: (delta: number) => void): () => void
+}
+
+export interface MemoryHistory extends HistoryPort {
+  readonly entries: readonly string[]
+  readonly index: number
+  /** As the browser's back button: moves back and tells the runtime. */
+  back(delta?: number): void
+}
+
+export function createMemoryHistory(initial = ''): MemoryHistory {
+  const entries = [initial]
+  let index = 0
+  const handlers = new Set<(delta: number) => void>()
+  return {
+    get entries() {
+      return entries.slice(0, index + 1)
+    },
+    get index() {
+      return index
+    },
+    current: () => entries[index],
+    push(address) {
+      entries.splice(index + 1, entries.length, address)
+      index += 1
+    },
+    replace(address) {
+      entries[index] = address
+    },
+    onBack(handler) {
+      handlers.add(handler)
+      return () => handlers.delete(handler)
+    },
+    back(delta = 1) {
+      const steps = Math.min(delta, index)
+      if (steps <= 0) return
+      index -= steps
+      for (const handler of [...handlers]) handler(steps)
+    },
+  }
+}

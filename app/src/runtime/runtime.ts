@@ -1,0 +1,272 @@
+import { createApp, h, markRaw, nextTick, reactive, ref, shallowRef, type App, type Component, type Ref, type ShallowRef } from 'vue'
+import type { AppEvents, Feedback, Logger, Navigator } from '@/platform/types'
+import type { HistoryPort } from './history'
+import { createPageContext, type PageContext } from './lifecycle'
+import PageHost from './PageHost.vue'
+import { createRouteTable, entryRoute, routes as allRoutes, type RouteRecord } from './routes'
+import { createPageStack, entryAddress, isEmptyTransition, type StackEntry, type Transition } from './stack'
+import { splitAddress } from './url'
+
+export const notBuiltText = '功能即将上线，敬请期待！'
+
+export interface RuntimeOptions {
+  feedback: Pick<Feedback, 'toast'>
+  logger: Logger
+  /** Told 'routeChange' with `{ route }` whenever another page comes on top. */
+  events?: Pick<AppEvents, 'emit'>
+  /** The address bar; without it the runtime keeps no address. */
+  history?: HistoryPort
+  /** For tests with their own screens; the app's registry otherwise. */
+  routes?: readonly RouteRecord[]
+  /** Where a start without an address in the address bar begins. */
+  startRoute?: string
+}
+
+export interface LivePage {
+  readonly entry: StackEntry
+  readonly record: RouteRecord
+  readonly component: Component
+  readonly context: PageContext
+}
+
+/** What PageHost reads and calls. */
+export interface HostBinding {
+  readonly pages: Readonly<ShallowRef<readonly LivePage[]>>
+  readonly topId: Readonly<Ref<number | null>>
+  readonly depth: Readonly<Ref<number>>
+  titleOf(page: LivePage): string
+  isRefreshing(page: LivePage): boolean
+  setRefreshing(page: LivePage, on: boolean): void
+  pullDown(page: LivePage): void
+  reachBottom(page: LivePage): void
+  back(): void
+  mounted(): void
+}
+
+export interface Runtime {
+  navigator: Navigator
+  /** The root component: draws the pages and starts the runtime when mounted. */
+  host: Component
+  /** A Vue app with the host as root, for the caller to install plugins on and mount. */
+  createApp(): App
+  /** Creates the app, lets `configure` install on it, mounts it. */
+  mount(target: string | Element, configure?: (app: App) => void): App
+  /** Resolves when every navigation asked for so far has finished. */
+  idle(): Promise<void>
+  /** The live pages from the bottom of the stack up (tab screens in the background excluded). */
+  stack(): readonly StackEntry[]
+}
+
+type Kind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
+
+export function createRuntime(options: RuntimeOptions): Runtime {
+  const { feedback, logger, events, history } = options
+  const table = createRouteTable(options.routes ?? allRoutes)
+  const stack = createPageStack({ isTab: table.isTab })
+  const components = new Map<string, Component>()
+  const live = new Map<number, LivePage>()
+
+  const pages = shallowRef<readonly LivePage[]>([])
+  const topId = ref<number | null>(null)
+  const depth = ref(0)
+  const titles = reactive(new Map<number, string>())
+  const refreshing = reactive(new Map<number, boolean>())
+
+  let markMounted: () => void = () => {}
+  const mounted = new Promise<void>((resolve) => {
+    markMounted = resolve
+  })
+  const failed = (error: unknown) => logger.error('navigation failed', error)
+  // navigation asked for before the host is mounted waits for the start
+  let queue: Promise<void> = mounted.then(() => start()).catch(failed)
+
+  const enqueue = (task: () => Promise<void> | void) => {
+    queue = queue.then(task).catch(failed)
+  }
+
+  const reportHookError = (route: string) => (error: unknown, event: string) => logger.error(`page ${event} failed on ${route}`, error)
+
+  const firing = (page: LivePage) => topId.value === page.entry.id && !page.context.unloaded
+
+  async function apply(t: Transition): Promise<void> {
+    for (const entry of t.hide) live.get(entry.id)?.context.fire('hide')
+    for (const entry of t.unmount) {
+      live.get(entry.id)?.context.fire('unload')
+      live.delete(entry.id)
+      titles.delete(entry.id)
+      refreshing.delete(entry.id)
+    }
+    for (const entry of t.mount) {
+      const record = table.find(entry.route)!
+      live.set(entry.id, {
+        entry,
+        record,
+        component: components.get(record.path)!,
+        context: createPageContext(entry.route, entry.query, reportHookError(entry.route)),
+      })
+    }
+    pages.value = stack.live().map((entry) => live.get(entry.id)!)
+    topId.value = stack.top()?.id ?? null
+    depth.value = stack.entries().length
+    const fire = (list: StackEntry[], event: 'load' | 'show' | 'ready') => {
+      for (const entry of list) live.get(entry.id)?.context.fire(event)
+    }
+    // new pages have to run their setup (which registers their hooks) before their load
+    if (t.mount.length > 0) await nextTick()
+    fire(t.mount, 'load')
+    fire(t.show, 'show')
+    if (t.mount.length > 0) {
+      await nextTick()
+      fire(t.mount, 'ready')
+    }
+    if (t.show.length > 0) events?.emit('routeChange', { route: currentRoute() })
+  }
+
+  async function resolve(record: RouteRecord): Promise<boolean> {
+    if (components.has(record.path)) return true
+    try {
+      components.set(record.path, markRaw(await record.load!()))
+      return true
+    } catch (error) {
+      logger.error(`screen ${record.path} could not be loaded`, error)
+      return false
+    }
+  }
+
+  /** The record to open, or nothing (after saying why) when the address leads nowhere. */
+  function lookUp(url: string): RouteRecord | undefined {
+    const { route } = splitAddress(url)
+    const record = table.find(route)
+    if (!record) {
+      logger.warn(`no screen at ${url}`)
+      return undefined
+    }
+    if (!record.load) {
+      feedback.toast(notBuiltText)
+      return undefined
+    }
+    return record
+  }
+
+  async function go(kind: Kind, url: string): Promise<void> {
+    const record = lookUp(url)
+    if (!record) return
+    let effective = kind
+    if (record.tabIndex !== undefined && (kind === 'navigateTo' || kind === 'redirectTo')) {
+      logger.warn(`${kind} to the tab screen ${record.path}: switching tab instead`)
+      effective = 'switchTab'
+    }
+    if (effective === 'switchTab' && record.tabIndex === undefined) {
+      logger.warn(`switchTab to ${record.path}, which is no tab screen`)
+      return
+    }
+    if (!(await resolve(record))) return
+    const t =
+      effective === 'navigateTo'
+        ? stack.open(url)
+        : effective === 'redirectTo'
+          ? stack.replace(url)
+          : effective === 'reLaunch'
+            ? stack.relaunch(url)
+            : stack.switchTab(url)
+    if (isEmptyTransition(t)) return
+    await apply(t)
+    const top = stack.top()
+    if (history && top) {
+      if (effective === 'navigateTo') history.push(entryAddress(top))
+      else history.replace(entryAddress(top))
+    }
+  }
+
+  async function back(delta: number): Promise<void> {
+    const t = stack.back(delta)
+    if (!isEmptyTransition(t)) await apply(t)
+    // also after a browser back on the bottom page: the address bar must show what is on screen
+    const top = stack.top()
+    if (history && top) history.replace(entryAddress(top))
+  }
+
+  async function start(): Promise<void> {
+    const fallback = options.startRoute ?? entryRoute
+    const wanted = history?.current() ?? ''
+    let address = fallback
+    if (wanted !== '') {
+      const record = table.find(splitAddress(wanted).route)
+      if (record?.load) address = wanted
+      else logger.warn(`cannot open ${wanted} at start; opening ${fallback}`)
+    }
+    await go('reLaunch', address)
+  }
+
+  const currentRoute = () => stack.top()?.route.slice(1) ?? ''
+
+  const navigator: Navigator = {
+    navigateTo: (url) => enqueue(() => go('navigateTo', url)),
+    redirectTo: (url) => enqueue(() => go('redirectTo', url)),
+    reLaunch: (url) => enqueue(() => go('reLaunch', url)),
+    switchTab: (url) => enqueue(() => go('switchTab', url)),
+    navigateBack: (delta = 1) => enqueue(() => back(delta)),
+    currentRoute,
+    setTitle(title) {
+      const top = stack.top()
+      if (top) titles.set(top.id, title)
+    },
+    stopPullDownRefresh() {
+      const top = stack.top()
+      if (top && refreshing.get(top.id)) {
+        refreshing.set(top.id, false)
+        return
+      }
+      // the screen that asks may no longer be on top; its spinner must not run forever
+      for (const id of [...refreshing.keys()]) refreshing.set(id, false)
+    },
+  }
+
+  let started = false
+  const binding: HostBinding = {
+    pages,
+    topId,
+    depth,
+    titleOf: (page) => titles.get(page.entry.id) ?? page.record.title,
+    isRefreshing: (page) => refreshing.get(page.entry.id) ?? false,
+    setRefreshing(page, on) {
+      if (live.has(page.entry.id)) refreshing.set(page.entry.id, on)
+    },
+    pullDown(page) {
+      if (firing(page) && page.record.pullDownRefresh) page.context.fire('pullDownRefresh')
+    },
+    reachBottom(page) {
+      if (firing(page)) page.context.fire('reachBottom')
+    },
+    back: () => navigator.navigateBack(1),
+    mounted() {
+      if (started) return
+      started = true
+      history?.onBack((delta) => navigator.navigateBack(delta))
+      markMounted()
+    },
+  }
+
+  const host: Component = { name: 'PageRuntime', render: () => h(PageHost, { binding }) }
+
+  return {
+    navigator,
+    host,
+    createApp: () => createApp(host),
+    mount(target, configure) {
+      const app = createApp(host)
+      configure?.(app)
+      app.mount(target)
+      return app
+    },
+    idle: async () => {
+      // a navigation may ask for another one; wait until nothing new was queued
+      let seen: Promise<void>
+      do {
+        seen = queue
+        await seen
+      } while (seen !== queue)
+    },
+    stack: () => stack.entries(),
+  }
+}
