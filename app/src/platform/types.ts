@@ -249,6 +249,8 @@ export interface Media {
   saveImageToAlbum(filePath: string): Promise<void>
   /** Shares a picture to WeChat friends (Web Share on the web). */
   shareImage(filePath: string, title?: string): Promise<void>
+  /** Exports what a canvas shows as a PNG picture; resolves with its local handle. */
+  canvasToImage(canvas: HTMLCanvasElement): Promise<string>
 }
 
 export interface Installer {

@@ -1,0 +1,66 @@
+import type { TimerId, Timers } from '../types'
+
+export interface FakeTimers extends Timers {
+  /** Moves the clock on, running every due timeout and interval in time order. */
+  advance(ms: number): void
+  /** Timers still armed. */
+  pending(): number
+}
+
+interface Entry {
+  due: number
+  seq: number
+  fn: () => void
+  every?: number
+}
+
+export function createFakeTimers(start: number): FakeTimers {
+  let clock = start
+  let nextId = 1
+  let nextSeq = 1
+  const entries = new Map<TimerId, Entry>()
+
+  const arm = (fn: () => void, ms: number, every?: number): TimerId => {
+    const id = nextId++
+    const delay = Math.max(0, Number(ms) || 0)
+    entries.set(id, { due: clock + (every ? Math.max(1, delay) : delay), seq: nextSeq++, fn, every: every ? Math.max(1, delay) : undefined })
+    return id
+  }
+  const clear = (id: TimerId | undefined | null) => {
+    if (id !== undefined && id !== null) entries.delete(id)
+  }
+
+  const nextDue = (until: number): [TimerId, Entry] | undefined => {
+    let best: [TimerId, Entry] | undefined
+    for (const pair of entries) {
+      const entry = pair[1]
+      if (entry.due > until) continue
+      if (!best || entry.due < best[1].due || (entry.due === best[1].due && entry.seq < best[1].seq)) best = pair
+    }
+    return best
+  }
+
+  return {
+    setTimeout: (fn, ms) => arm(fn, ms),
+    setInterval: (fn, ms) => arm(fn, ms, Math.max(1, Number(ms) || 0)),
+    clearTimeout: clear,
+    clearInterval: clear,
+    now: () => clock,
+    pending: () => entries.size,
+    advance(ms) {
+      const until = clock + Math.max(0, ms)
+      for (let found = nextDue(until); found; found = nextDue(until)) {
+        const [id, entry] = found
+        clock = entry.due
+        if (entry.every) {
+          entry.due += entry.every
+          entry.seq = nextSeq++
+        } else {
+          entries.delete(id)
+        }
+        entry.fn()
+      }
+      clock = until
+    },
+  }
+}

@@ -1,0 +1,105 @@
+import { version } from '../../../../package.json'
+import { createEventBus } from '../events'
+import type { Logger, Navigator, Payment, Platform } from '../types'
+import { createWebAppControl } from './app-control'
+import { createWebClipboard } from './clipboard'
+import { createWebFeedback } from './feedback'
+import { createWebHttp } from './http'
+import { createWebLocation } from './location'
+import { createWebMedia } from './media'
+import { createWebOpener } from './opener'
+import { createSandboxCashier, createSwitchablePayment } from './payment'
+import { createWebPermissions } from './permissions'
+import { createWebPush } from './push'
+import { createWebScanner } from './scanner'
+import { createWebStorage } from './storage'
+import { createWebSystem } from './system'
+import { createWebTimers } from './timers'
+
+export interface WebPlatformOptions {
+  /** The page runtime's navigation; can also be given later with `setNavigator`. */
+  navigator?: Navigator
+  /** Prefix of this app's keys in localStorage. */
+  storagePrefix?: string
+  /** Address of the reverse-geocoding service (same origin by default). */
+  reverseGeocodeUrl?: string
+  /** Address where the sandbox cashier confirms a payment. */
+  payConfirmUrl?: string
+  appVersionName?: string
+}
+
+export interface WebPlatform extends Platform {
+  setNavigator(navigator: Navigator): void
+  /** Lets a native bridge take over payments from the sandbox cashier. */
+  setPaymentBridge(bridge: Payment | null): void
+}
+
+const consoleLogger: Logger = {
+  log: (...args) => console.log(...args),
+  warn: (...args) => console.warn(...args),
+  error: (...args) => console.error(...args),
+}
+
+// Navigation asked for before the runtime is there cannot go anywhere; it is
+// logged rather than lost silently.
+function createNavigatorSlot(logger: Logger, initial?: Navigator): { nav: Navigator; set(next: Navigator): void } {
+  let target = initial
+  const call = <K extends keyof Navigator>(name: K, ...args: Parameters<Navigator[K]>): ReturnType<Navigator[K]> | undefined => {
+    if (!target) {
+      logger.error(`navigation "${name}" before the page runtime started`, ...args)
+      return undefined
+    }
+    return (target[name] as (...a: Parameters<Navigator[K]>) => ReturnType<Navigator[K]>)(...args)
+  }
+  return {
+    nav: {
+      navigateTo: (url) => call('navigateTo', url),
+      redirectTo: (url) => call('redirectTo', url),
+      reLaunch: (url) => call('reLaunch', url),
+      switchTab: (url) => call('switchTab', url),
+      navigateBack: (delta) => call('navigateBack', delta),
+      currentRoute: () => (target ? target.currentRoute() : ''),
+      setTitle: (title) => call('setTitle', title),
+      stopPullDownRefresh: () => call('stopPullDownRefresh'),
+    },
+    set(next) {
+      target = next
+    },
+  }
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
+  const logger = consoleLogger
+  const timers = createWebTimers()
+  const storage = createWebStorage(window.localStorage, options.storagePrefix ?? 'zenvoro:', logger)
+  const http = createWebHttp()
+  const navigation = createNavigatorSlot(logger, options.navigator)
+  const payment = createSwitchablePayment(createSandboxCashier(http, options.payConfirmUrl ?? '/sandbox/pay/confirm'))
+
+  return {
+    feedback: createWebFeedback(),
+    storage,
+    http,
+    timers,
+    events: createEventBus((name, error) => logger.error(`handler of "${name}" failed`, error)),
+    system: createWebSystem(options.appVersionName ?? version),
+    app: createWebAppControl(() => timers.stopAll()),
+    clipboard: createWebClipboard(),
+    opener: createWebOpener(logger),
+    logger,
+    nav: navigation.nav,
+    location: createWebLocation(http, logger, options.reverseGeocodeUrl),
+    permissions: createWebPermissions(logger),
+    push: createWebPush(storage),
+    scanner: createWebScanner(logger),
+    payment,
+    media: createWebMedia(logger, timers.now),
+    installer: {
+      install: async () => {
+        throw new Error('A web page cannot install an app package in place; the new version arrives with the next page load')
+      },
+    },
+    setNavigator: navigation.set,
+    setPaymentBridge: payment.setBridge,
+  }
+}

@@ -1,0 +1,41 @@
+// Plain DOM for the few full-screen views of the platform layer (scanner,
+// cashier): they must work before and outside any Vue screen.
+
+export interface Overlay {
+  root: HTMLElement
+  button(text: string, onClick: () => void, primary?: boolean): HTMLButtonElement
+  text(text: string, css?: string): HTMLElement
+  close(): void
+}
+
+export function createOverlay(className: string, background: string): Overlay {
+  const root = document.createElement('div')
+  root.className = className
+  root.setAttribute('role', 'dialog')
+  root.style.cssText =
+    `position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;align-items:center;` +
+    `justify-content:center;gap:16px;background:${background};font-family:sans-serif`
+  document.body.appendChild(root)
+  return {
+    root,
+    button(text, onClick, primary = false) {
+      const button = document.createElement('button')
+      button.type = 'button'
+      button.textContent = text
+      button.style.cssText =
+        'min-width:120px;padding:10px 20px;border-radius:22px;font-size:16px;border:1px solid #01AD8E;' +
+        (primary ? 'background:#01AD8E;color:#fff' : 'background:#fff;color:#01AD8E')
+      button.addEventListener('click', onClick)
+      return button
+    },
+    text(text, css = '') {
+      const element = document.createElement('p')
+      element.textContent = text
+      element.style.cssText = `margin:0;text-align:center;${css}`
+      return element
+    },
+    close() {
+      root.remove()
+    },
+  }
+}
