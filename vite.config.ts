@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 const sandboxPort = process.env.PORT ?? '8080'
+const packageChunks = ['subPackagesHome', 'subPackagesCenter']
 
 export default defineConfig({
   root: 'app',
@@ -15,6 +16,19 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      output: {
+        // each subpackage is one chunk, fetched when one of its screens is first opened;
+        // it takes only its own files: with their dependencies it would swallow vue itself
+        codeSplitting: {
+          groups: packageChunks.map((name) => ({
+            name,
+            test: new RegExp(`[\\\\/]app[\\\\/]src[\\\\/]${name}[\\\\/]`),
+            includeDependenciesRecursively: false,
+          })),
+        },
+      },
+    },
   },
   server: {
     // dev mode: the client with hot reload, everything else from a running sandbox
