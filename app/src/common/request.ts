@@ -280,15 +280,19 @@ export function createRequestClient(platform: Platform, config: AppConfig): Requ
       () => settle(() => handleFailure(new Error(`no answer within ${REQUEST_TIMEOUT_MS} ms`))),
       REQUEST_TIMEOUT_MS,
     )
-    Promise.resolve()
-      .then(() => platform.http.request(sent))
-      .then(
-        (response) => {
-          if (isRecord(response) && typeof response.status === 'number') settle(() => handleAnswer(response))
-          else settle(() => handleFailure(new Error('no HTTP answer')))
-        },
-        (error: unknown) => settle(() => handleFailure(error)),
-      )
+    let answer: Promise<HttpResponse>
+    try {
+      answer = Promise.resolve(platform.http.request(sent))
+    } catch (error) {
+      answer = Promise.reject(error)
+    }
+    answer.then(
+      (response) => {
+        if (isRecord(response) && typeof response.status === 'number') settle(() => handleAnswer(response))
+        else settle(() => handleFailure(new Error('no HTTP answer')))
+      },
+      (error: unknown) => settle(() => handleFailure(error)),
+    )
   }
 
   return { request }
