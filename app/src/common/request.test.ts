@@ -3,123 +3,11 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import type { HttpRequest, ModalOptions, Platform } from '@/platform/types'
+import { createTestPlatform } from '@/platform/testing'
+import type { HttpRequest } from '@/platform/types'
 import type { AppConfig } from './config'
 import { chargeV2Path, http, stopChargingPath } from './http'
 import { createRequestClient, REQUEST_TIMEOUT_MS, type RequestMethod, type RequestOptions } from './request'
-
-// Stand-in for the shared platform double until it lands; same records and controls.
-type Reply = { status?: number; body?: string | object }
-type Responder = Reply | ((req: HttpRequest) => Reply) | 'network-error'
-
-function createTestPlatform(options: { storage?: Record<string, unknown>; now?: number } = {}) {
-  const toasts: string[] = []
-  const modals: Array<{ options: ModalOptions; answer(confirm: boolean): void }> = []
-  const loading = { visible: false, mask: false, shows: 0, hides: 0 }
-  const logs: Array<{ level: string; args: unknown[] }> = []
-  const requests: HttpRequest[] = []
-  const storageData = new Map<string, unknown>(Object.entries(options.storage ?? {}))
-  const routes: Array<{ method: string; path: string; responder: Responder }> = []
-  let held = false
-  const pending: Array<() => void> = []
-  let clock = options.now ?? 1_700_000_000_000
-  let nextTimer = 1
-  const due = new Map<number, { at: number; fn: () => void }>()
-
-  const pathOf = (url: string): string => url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]
-  const answerFor = (req: HttpRequest): Responder => {
-    const path = pathOf(req.url)
-    const route = [...routes].reverse().find((r) => r.method === req.method && (path === r.path || path.startsWith(r.path)))
-    return route ? route.responder : { status: 404, body: 'Not Found' }
-  }
-
-  const platform = {
-    feedback: {
-      toast: (text: string) => void toasts.push(text),
-      modal: (modalOptions: ModalOptions) =>
-        new Promise((resolve) => {
-          modals.push({ options: modalOptions, answer: (confirm) => resolve({ confirm, cancel: !confirm }) })
-        }),
-      showLoading: (_text: string, mask: boolean) => {
-        loading.visible = true
-        loading.mask = mask
-        loading.shows++
-      },
-      hideLoading: () => {
-        loading.visible = false
-        loading.hides++
-      },
-    },
-    storage: {
-      get: (key: string) => (storageData.has(key) ? storageData.get(key) : ''),
-      set: (key: string, value: unknown) => void storageData.set(key, value),
-      remove: (key: string) => void storageData.delete(key),
-    },
-    logger: {
-      log: (...args: unknown[]) => void logs.push({ level: 'log', args }),
-      warn: (...args: unknown[]) => void logs.push({ level: 'warn', args }),
-      error: (...args: unknown[]) => void logs.push({ level: 'error', args }),
-    },
-    timers: {
-      setTimeout: (fn: () => void, ms: number) => {
-        const id = nextTimer++
-        due.set(id, { at: clock + ms, fn })
-        return id
-      },
-      clearTimeout: (id: number | null | undefined) => void (id != null && due.delete(id)),
-      now: () => clock,
-    },
-    http: {
-      request(req: HttpRequest) {
-        requests.push(req)
-        return new Promise((resolve, reject) => {
-          const deliver = () => {
-            const responder = answerFor(req)
-            if (responder === 'network-error') return reject(new Error('offline'))
-            const reply = typeof responder === 'function' ? responder(req) : responder
-            const body = typeof reply.body === 'string' || reply.body === undefined ? (reply.body ?? '') : JSON.stringify(reply.body)
-            resolve({ status: reply.status ?? 200, body, headers: {} })
-          }
-          if (held) pending.push(deliver)
-          else queueMicrotask(deliver)
-        })
-      },
-    },
-  }
-
-  return Object.assign(platform as unknown as Platform, {
-    toasts,
-    modals,
-    loading,
-    logs,
-    requests,
-    storageData,
-    server: {
-      reply: (method: string, path: string, responder: Responder) => void routes.push({ method, path, responder }),
-    },
-    hold: () => {
-      held = true
-    },
-    release: () => {
-      held = false
-      for (const deliver of pending.splice(0)) queueMicrotask(deliver)
-    },
-    flush: async () => {
-      for (let i = 0; i < 20; i++) await Promise.resolve()
-    },
-    advance: (ms: number) => {
-      const until = clock + ms
-      for (;;) {
-        const next = [...due.entries()].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0]
-        if (!next) break
-        due.delete(next[0])
-        clock = next[1].at
-        next[1].fn()
-      }
-      clock = until
-    },
-  })
-}
 
 const baseConfig: AppConfig = {
   Domain: 'https://api.zenvoro.test',
@@ -403,7 +291,7 @@ describe('answer handling', () => {
     const { platform, send, journal: seen } = setup({ debugMode: debugMode ?? false })
     platform.server.reply('POST', http.getCarListV2, network ? 'network-error' : { status: status ?? 200, body })
     send({ url: http.getCarListV2, data: { a: 1 }, loading: true, ...options }, 'POST')
-    expect(platform.loading).toMatchObject({ visible: true, mask: true, shows: 1 })
+    expect(platform.loading).toMatchObject({ visible: true, mask: true, text: '加载中...', shows: 1 })
     await platform.flush()
     expect(seen).toEqual(journal)
     expect(platform.toasts).toEqual(toasts)
@@ -430,17 +318,17 @@ describe('answer handling', () => {
   it('no answer within 60 000 ms ends in the network toast and one completion; a late answer is ignored', async () => {
     const { platform, send, journal } = setup()
     platform.server.reply('GET', http.chargeV2, { body: { code: 0, data: { status: 2 } } })
-    platform.hold()
+    platform.server.hold()
     send({ url: chargeV2Path(42), loading: true })
-    platform.advance(REQUEST_TIMEOUT_MS - 1)
+    platform.timers.advance(REQUEST_TIMEOUT_MS - 1)
     await platform.flush()
     expect(journal).toEqual([])
-    platform.advance(1)
+    platform.timers.advance(1)
     await platform.flush()
     expect(journal).toEqual(['complete'])
     expect(platform.toasts).toEqual(['网络连接失败，请检查网络状态后再试'])
     expect(platform.loading.visible).toBe(false)
-    platform.release()
+    platform.server.release()
     await platform.flush()
     expect(journal).toEqual(['complete'])
   })
@@ -475,12 +363,12 @@ describe('duplicate suppression', () => {
   it('a second identical request while the first runs calls nothing; after completion it goes out again', async () => {
     const { platform, send, journal } = setup()
     platform.server.reply('GET', http.getCarListV2, { body: { code: 0, data: [1] } })
-    platform.hold()
+    platform.server.hold()
     send({ url: http.getCarListV2, data: { page: 1 }, loading: true })
     send({ url: http.getCarListV2, data: { page: 2 }, loading: true })
     expect(platform.requests).toHaveLength(1)
     expect(platform.loading.shows).toBe(1)
-    platform.release()
+    platform.server.release()
     await platform.flush()
     expect(journal).toEqual(['success [1]', 'complete'])
     send({ url: http.getCarListV2, data: { page: 2 } })
@@ -494,14 +382,14 @@ describe('duplicate suppression', () => {
     ['another method on the same address', { url: stopChargingPath(1) }, 'GET' as const],
   ])('%s is not a duplicate', async (_name, second, method) => {
     const { platform, send, journal } = setup()
-    platform.hold()
+    platform.server.hold()
     send({ url: stopChargingPath(1) }, 'PUT')
     send(second, method)
     expect(platform.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'PUT https://api.zenvoro.test/v2/api/order/charge/stopCharging/1',
       `${method} https://api.zenvoro.test${second.url}`,
     ])
-    platform.release()
+    platform.server.release()
     await platform.flush()
     expect(journal.filter((entry) => entry === 'complete')).toHaveLength(2)
   })
@@ -610,7 +498,7 @@ describe('whatever the server answers', () => {
   )
   const reply = fc.oneof(
     { weight: 9, arbitrary: fc.record({ status: fc.oneof(fc.constantFrom(200, 401, 404, 422, 500, 0), fc.integer({ min: 100, max: 599 })), body }) },
-    { weight: 1, arbitrary: fc.constant('network-error' as const) },
+    { weight: 1, arbitrary: fc.constantFrom('network-error' as const, 'timeout' as const) },
   )
   const options = fc.record({
     loading: fc.boolean(),
@@ -621,6 +509,11 @@ describe('whatever the server answers', () => {
     timesOut: fc.boolean(),
   })
 
+  // The scripted server answers in microtasks; waiting on them keeps 10 000 runs quick.
+  const microtasks = async () => {
+    for (let i = 0; i < 30; i++) await Promise.resolve()
+  }
+
   it('request never throws, completes exactly once and last, succeeds at most once and never leaves the loading indicator', async () => {
     await fc.assert(
       fc.asyncProperty(reply, options, async (answer, { loading, handdleErr, hideShow, debugMode, method, timesOut }) => {
@@ -628,22 +521,23 @@ describe('whatever the server answers', () => {
         const client = createRequestClient(platform, { ...baseConfig, debugMode })
         platform.server.reply(method, http.getCarListV2, answer)
         const calls: string[] = []
-        if (timesOut) platform.hold()
+        if (timesOut) platform.server.hold()
         client.request(
           { url: http.getCarListV2, data: { a: 1 }, loading, handdleErr, hideShow, success: () => calls.push('success'), complete: () => calls.push('complete') },
           method,
           () => undefined,
         )
-        if (timesOut) platform.advance(REQUEST_TIMEOUT_MS)
-        await platform.flush()
+        if (timesOut) platform.timers.advance(REQUEST_TIMEOUT_MS)
+        await microtasks()
         if (timesOut) {
-          platform.release()
-          await platform.flush()
+          platform.server.release()
+          await microtasks()
         }
         expect(calls.filter((call) => call === 'complete')).toHaveLength(1)
         expect(calls.filter((call) => call === 'success').length).toBeLessThanOrEqual(1)
         expect(calls.at(-1)).toBe('complete')
         expect(platform.loading.visible).toBe(false)
+        expect(platform.loading.hides).toBe(platform.loading.shows)
         client.request({ url: http.getCarListV2 }, method, () => undefined)
         expect(platform.requests).toHaveLength(2)
       }),
