@@ -23,6 +23,14 @@ describe('parseQuery', () => {
     expect(parseQuery(search)).toEqual(expected)
   })
 
+  it('keeps a parameter named "__proto__" as a parameter and leaves prototypes alone', () => {
+    const query = parseQuery('__proto__=x&constructor=y')
+    expect(Object.keys(query)).toEqual(['__proto__', 'constructor'])
+    expect(query['__proto__']).toBe('x')
+    expect(Object.getPrototypeOf(query)).toBe(Object.prototype)
+    expect({ ...query }).toHaveProperty(['__proto__'], 'x')
+  })
+
   it('gives back every name and value that was escaped with encodeURIComponent', () => {
     const record = fc.dictionary(fc.string({ minLength: 1, unit: 'grapheme' }), fc.string({ unit: 'grapheme' }))
     fc.assert(

@@ -37,7 +37,8 @@ export function parseQuery(search: string): RouteQuery {
     const eq = pair.indexOf('=')
     const name = decode(eq < 0 ? pair : pair.slice(0, eq))
     if (name === '') continue
-    query[name] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+    // defined, not assigned: a parameter named "__proto__" stays a parameter
+    Object.defineProperty(query, name, { value: eq < 0 ? '' : decode(pair.slice(eq + 1)), enumerable: true, writable: true, configurable: true })
   }
   return query
 }
