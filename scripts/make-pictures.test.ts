@@ -1,0 +1,156 @@
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { writePictures } from './make-pictures.ts'
+import { clientPictures, objectStorePictures, seedPictures, tabbarPictures, type PictureEntry } from './pictures/manifest.ts'
+import { drawFrame, findCjkFonts, renderPicture, sourceDir, sourceText } from './pictures/render.ts'
+import { decodeGif } from './pictures/gif-reader.ts'
+
+const fontFiles = findCjkFonts()
+const withFonts = { fontFiles }
+const everyPicture = [...tabbarPictures, ...objectStorePictures]
+
+function pngSize(data: Buffer): { width: number; height: number } {
+  expect([...data.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  expect(data.subarray(12, 16).toString('ascii')).toBe('IHDR')
+  return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) }
+}
+
+function coverage(entry: PictureEntry, fonts = withFonts): { shown: number; colours: number } {
+  const { pixels } = drawFrame(entry, fonts)
+  let shown = 0
+  const colours = new Set<number>()
+  for (let i = 0; i < pixels.length; i += 4) {
+    if (pixels[i + 3] < 16) continue
+    shown++
+    colours.add((pixels[i] << 16) | (pixels[i + 1] << 8) | pixels[i + 2])
+  }
+  return { shown: shown / (pixels.length / 4), colours: colours.size }
+}
+
+describe.each(everyPicture.map((entry) => [entry.path, entry] as const))('picture %s', (_path, entry) => {
+  it('renders to a file of the listed size with a real drawing in it', () => {
+    const picture = renderPicture(entry, withFonts)
+    const size = entry.path.endsWith('.gif') ? decodeGif(picture.data) : pngSize(picture.data)
+    expect({ width: size.width, height: size.height }).toEqual({ width: entry.width, height: entry.height })
+    const { shown, colours } = coverage(entry)
+    expect(shown).toBeGreaterThan(0.01)
+    expect(colours).toBeGreaterThan(1)
+  })
+})
+
+describe('sources', () => {
+  const partIds = new Set([...readFileSync(join(sourceDir, 'parts.svg'), 'utf8').matchAll(/<symbol id="([^"]+)"/g)].map((m) => m[1]))
+
+  it('use only shared parts that exist, so no piece silently goes missing', () => {
+    const used = everyPicture.flatMap((entry) => [...sourceText(entry).matchAll(/href="#(part-[^"]+)"/g)].map((m) => [entry.path, m[1]]))
+    expect(used.length).toBeGreaterThan(0)
+    expect(used.filter(([, id]) => !partIds.has(id))).toEqual([])
+  })
+
+  it('are all listed: no source file lies unused', () => {
+    const listed = new Set(everyPicture.map((entry) => entry.source).filter((source) => typeof source === 'string'))
+    const files = (readdirSync(sourceDir, { recursive: true }) as string[])
+      .filter((file) => file.endsWith('.svg') && file !== 'parts.svg')
+      .map((file) => file.split('\\').join('/'))
+    expect(files.filter((file) => !listed.has(file))).toEqual([])
+  })
+
+  it('name every object-store picture once, as an address the client can ask for', () => {
+    const paths = objectStorePictures.map((entry) => entry.path)
+    expect(new Set(paths).size).toBe(paths.length)
+    expect(paths.filter((path) => !/^(\/[A-Za-z0-9_-]+)+\.(png|gif)$/.test(path))).toEqual([])
+    expect(seedPictures.every((entry) => entry.path.startsWith('/sandbox/'))).toBe(true)
+    expect(clientPictures.some((entry) => entry.path.startsWith('/sandbox/'))).toBe(false)
+  })
+})
+
+describe('tab bar', () => {
+  const names = tabbarPictures.map((entry) => entry.path).sort()
+
+  it('has a normal and an active picture per tab, the bar and the scan button', () => {
+    expect(names).toEqual([
+      'tabbar-bg.png', 'tabbar-center-active.png', 'tabbar-center.png', 'tabbar-home-active.png', 'tabbar-home.png',
+      'tabbar-msg-active.png', 'tabbar-msg.png', 'tabbar-order-active.png', 'tabbar-order.png',
+      'tabbar-scan-bg.png', 'tabbar-scan-icon.png',
+    ])
+  })
+
+  // Idle tabs are grey (#999), the active tab is the brand green (#01AD8E).
+  const inks = (entry: PictureEntry) => {
+    const { pixels } = drawFrame(entry, withFonts)
+    const found = new Set<string>()
+    for (let i = 0; i < pixels.length; i += 4) {
+      if (pixels[i + 3] !== 255) continue
+      const [r, g, b] = [pixels[i], pixels[i + 1], pixels[i + 2]]
+      if (r === 153 && g === 153 && b === 153) found.add('grey')
+      else if (r === 1 && g === 173 && b === 142) found.add('green')
+      else if (r === 255 && g === 255 && b === 255) found.add('white')
+      else found.add('other')
+    }
+    return found
+  }
+  const icons = tabbarPictures.filter((entry) => /^tabbar-(home|order|msg|center)/.test(entry.path))
+
+  it.each(icons.map((entry) => [entry.path, entry] as const))('%s is drawn in its state colour', (path, entry) => {
+    const found = inks(entry)
+    if (path.endsWith('-active.png')) {
+      expect(found.has('green')).toBe(true)
+      expect(found.has('grey')).toBe(false)
+    } else {
+      expect([...found]).toEqual(['grey'])
+    }
+  })
+})
+
+describe('charging animation', () => {
+  const gif = clientPictures.find((entry) => entry.path === '/device-list/charging-battery.gif')!
+
+  it('loops through frames that differ from one another', () => {
+    const decoded = decodeGif(renderPicture(gif, withFonts).data)
+    expect(decoded.loops).toBe(true)
+    expect(decoded.frames).toHaveLength(gif.frames!.count)
+    expect(new Set(decoded.frames.map((frame) => frame.join(','))).size).toBe(gif.frames!.count)
+    expect(decoded.frames[0].some((index) => index === 0)).toBe(true)
+  })
+})
+
+describe('words in pictures', () => {
+  const guideText = clientPictures.find((entry) => entry.path === '/started/guide-1-text.png')!
+
+  it('still draws the shapes when no Chinese font is installed', () => {
+    const picture = renderPicture(guideText, { fontFiles: [] })
+    expect(pngSize(picture.data)).toEqual({ width: guideText.width, height: guideText.height })
+    expect(coverage(guideText, { fontFiles: [] }).shown).toBeGreaterThan(0)
+  })
+
+  it.skipIf(fontFiles.length === 0)('draws the words with the installed font', () => {
+    expect(coverage(guideText).shown).toBeGreaterThan(coverage(guideText, { fontFiles: [] }).shown * 3)
+  })
+})
+
+describe('writePictures', () => {
+  const root = mkdtempSync(join(tmpdir(), 'pictures-'))
+  afterAll(() => rmSync(root, { recursive: true, force: true }))
+
+  it('replaces both folders with every listed picture at its address', () => {
+    const destinations = { tabbar: join(root, 'tabbar'), objectStore: join(root, 'oss') }
+    mkdirSync(join(destinations.objectStore, 'old'), { recursive: true })
+    writeFileSync(join(destinations.objectStore, 'old/gone.png'), 'stale')
+    mkdirSync(destinations.tabbar, { recursive: true })
+    writeFileSync(join(destinations.tabbar, 'tabbar-old.png'), 'stale')
+    writeFileSync(join(destinations.tabbar, 'README'), 'kept')
+
+    const written = writePictures(destinations, { fontFiles: [] })
+
+    expect(written).toHaveLength(everyPicture.length)
+    for (const entry of clientPictures) {
+      expect(statSync(join(destinations.objectStore, entry.path)).size).toBeGreaterThan(0)
+    }
+    expect(readdirSync(destinations.tabbar).sort()).toEqual(['README', ...tabbarPictures.map((entry) => entry.path)].sort())
+    expect(readdirSync(destinations.objectStore)).not.toContain('old')
+    const head = readFileSync(join(destinations.objectStore, 'login/head.png'))
+    expect(pngSize(head)).toEqual({ width: 750, height: 420 })
+  })
+})

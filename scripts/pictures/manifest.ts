@@ -1,0 +1,144 @@
+import {
+  avatar, banner, defaultAvatar, chargingBattery, emptyState, formIcon, messageIcon, stationPhoto, stationPlaceholder, subjects,
+  tabIcon, tabScanBackground, tabScanIcon, weatherIcon, type TabName,
+} from './templates.ts'
+
+export interface PictureEntry {
+  /** Object store: the address after `ossDomain` ("/login/head.png"); tab bar: the file name. */
+  path: string
+  width: number
+  height: number
+  /** A source file under scripts/pictures, or the drawing made in code. */
+  source: string | ((frame: number) => string)
+  /** Animated pictures only. */
+  frames?: { count: number; delayMs: number }
+}
+
+const tabs: TabName[] = ['home', 'order', 'msg', 'center']
+
+/** The client's own tab bar pictures, written to app/static/img/tabbar/. */
+export const tabbarPictures: PictureEntry[] = [
+  ...tabs.flatMap((tab): PictureEntry[] => [
+    { path: `tabbar-${tab}.png`, width: 48, height: 48, source: () => tabIcon(tab, 'normal') },
+    { path: `tabbar-${tab}-active.png`, width: 48, height: 48, source: () => tabIcon(tab, 'active') },
+  ]),
+  { path: 'tabbar-bg.png', width: 750, height: 130, source: 'tabbar/tabbar-bg.svg' },
+  { path: 'tabbar-scan-bg.png', width: 120, height: 120, source: tabScanBackground },
+  { path: 'tabbar-scan-icon.png', width: 56, height: 56, source: tabScanIcon },
+]
+
+const icon = (path: string, size: number, source: () => string): PictureEntry => ({ path, width: size, height: size, source })
+
+/** Every object-store picture the client addresses. */
+export const clientPictures: PictureEntry[] = [
+  { path: '/started/guide-1-pic.png', width: 640, height: 640, source: 'started/guide-1-pic.svg' },
+  { path: '/started/guide-1-text.png', width: 600, height: 200, source: 'started/guide-1-text.svg' },
+  { path: '/started/guide-2-pic.png', width: 640, height: 640, source: 'started/guide-2-pic.svg' },
+  { path: '/started/guide-2-text.png', width: 600, height: 200, source: 'started/guide-2-text.svg' },
+  { path: '/started/guide-3-pic.png', width: 640, height: 640, source: 'started/guide-3-pic.svg' },
+  { path: '/started/guide-3-text.png', width: 600, height: 200, source: 'started/guide-3-text.svg' },
+
+  { path: '/login/head.png', width: 750, height: 420, source: 'login/head.svg' },
+  icon('/login/mobilephone.png', 48, () => formIcon('phone')),
+  icon('/login/yanzhengma.png', 48, () => formIcon('lock')),
+  icon('/login/yanjing.png', 48, () => formIcon('eye-closed')),
+  icon('/login/yanjing2.png', 48, () => formIcon('eye-open')),
+  icon('/login/saoma.png', 48, () => formIcon('scan')),
+  icon('/map/arrow-left.png', 48, () => formIcon('back')),
+  icon('/center/uncheckedicon.png', 40, () => formIcon('unchecked')),
+  icon('/order/select.png', 40, () => formIcon('checked')),
+  icon('/center/closeyoureyes.png', 48, () => formIcon('eye-closed')),
+  icon('/center/openeyes.png', 48, () => formIcon('eye-open')),
+
+  icon('/common/empty-pic.png', 400, () => emptyState('box')),
+  icon('/common/no-charge.png', 400, () => emptyState('battery')),
+  icon('/common/no-content.png', 400, () => emptyState('document')),
+  icon('/common/no-coupon.png', 400, () => emptyState('coupon')),
+  icon('/common/no-install.png', 400, () => emptyState('install')),
+  icon('/common/no-order.png', 400, () => emptyState('list')),
+  icon('/common/no-search.png', 400, () => emptyState('search')),
+  icon('/common/yes.png', 400, () => emptyState('done')),
+
+  { path: '/device-list/bike-pic.png', width: 300, height: 300, source: 'device-list/bike-pic.svg' },
+  icon('/device-list/charge-battery-big.png', 400, () => chargingBattery(-1)),
+  { path: '/device-list/charging-battery.gif', width: 300, height: 300, source: chargingBattery, frames: { count: 8, delayMs: 250 } },
+  {
+    path: '/device-list/connecting-ad.png', width: 690, height: 240,
+    source: () => banner({ width: 690, height: 240, from: '#2CC7A8', to: '#01917A', title: 'Zenvoro无线充电', subtitle: '停车即充 · 安全省心', subject: subjects.bikeCharge }),
+  },
+  { path: '/device-list/install-receiver-pic.png', width: 320, height: 240, source: 'device-list/install-receiver-pic.svg' },
+  { path: '/device-list/device-register-pic.png', width: 320, height: 240, source: 'device-list/device-register-pic.svg' },
+  { path: '/device-list/share-device-wechat-bg.png', width: 750, height: 1382, source: 'device-list/share-device-wechat-bg.svg' },
+  { path: '/invite/bgActivation.png', width: 750, height: 1382, source: 'invite/bgActivation.svg' },
+  { path: '/invite/bg-poster.png', width: 750, height: 1380, source: 'invite/bg-poster.svg' },
+
+  icon('/home/weather-sunny.png', 64, () => weatherIcon('sunny')),
+  icon('/home/weather-cloudy.png', 64, () => weatherIcon('cloudy')),
+  icon('/home/weather-rain.png', 64, () => weatherIcon('rain')),
+  icon('/home/weather-snow.png', 64, () => weatherIcon('snow')),
+  icon('/home/weather-thunder.png', 64, () => weatherIcon('thunder')),
+  { path: '/home/station-default-pic.png', width: 240, height: 180, source: stationPlaceholder },
+  { path: '/station/station-defaul-bg.png', width: 750, height: 420, source: 'station/station-defaul-bg.svg' },
+  icon('/home/msg-system-icon.png', 88, messageIcon),
+
+  { path: '/home/home-bg.png', width: 750, height: 440, source: 'home/home-bg.svg' },
+  icon('/center/headPortrait.png', 160, defaultAvatar),
+  {
+    path: '/center/invitation.png', width: 690, height: 200,
+    source: () => banner({ width: 690, height: 200, from: '#FF9F68', to: '#FF6B5A', title: '邀请有礼', subtitle: '邀请新用户领取免单大礼包', subject: subjects.gift }),
+  },
+  {
+    path: '/center/campaign.png', width: 690, height: 200,
+    source: () => banner({ width: 690, height: 200, from: '#34C8A5', to: '#019C80', title: '绿色消博 无线生活', subtitle: '无线充电 绿色出行', subject: subjects.leaf }),
+  },
+  { path: '/center/zenvoroguo.png', width: 690, height: 280, source: 'center/zenvoroguo.svg' },
+  {
+    path: '/center/mountingpoint.png', width: 750, height: 300,
+    source: () => banner({ width: 750, height: 300, from: '#2CC7A8', to: '#01917A', title: '安装点合作', subtitle: '为附近车主安装接收器', subject: subjects.shop }),
+  },
+  {
+    path: '/center/urbanoperation.png', width: 750, height: 300,
+    source: () => banner({ width: 750, height: 300, from: '#3BB2F6', to: '#1C7FD6', title: '城市运营合作', subtitle: '携手共建城市绿色出行', subject: subjects.city }),
+  },
+  {
+    path: '/center/partner.png', width: 750, height: 300,
+    source: () => banner({ width: 750, height: 300, from: '#FFB35C', to: '#FF7A45', title: '申请合伙人', subtitle: '共享无线充电新机遇', subject: subjects.handshake }),
+  },
+  {
+    path: '/center/businesscooperation.png', width: 750, height: 300,
+    source: () => banner({ width: 750, height: 300, from: '#7C6BF2', to: '#5A48D6', title: '商务合作', subtitle: '期待与您携手共赢', subject: subjects.briefcase }),
+  },
+  { path: '/submit/submit.png', width: 400, height: 320, source: 'submit/submit.svg' },
+  icon('/submit/titleIcon.png', 40, () => formIcon('headset')),
+  { path: '/center/activitylogo.png', width: 480, height: 160, source: 'center/activitylogo.svg' },
+  { path: '/recruit/recruitbg.png', width: 750, height: 480, source: 'recruit/recruitbg.svg' },
+]
+
+const seedBanners: Array<[string, string, string, string, string]> = [
+  ['#2CC7A8', '#01917A', '扫码充电 停车即充', '新用户首单免费', 'bikeCharge'],
+  ['#FFB35C', '#FF7A45', '邀请好友 一起省', '好友注册双方得礼包', 'gift'],
+  ['#3BB2F6', '#1C7FD6', '附近电站 随时找', '全城电站一键导航', 'city'],
+]
+
+/** Pictures that the sandbox's seed data points at (banners, activities, station photos, avatars). */
+export const seedPictures: PictureEntry[] = [
+  ...seedBanners.map(([from, to, title, subtitle, subject], i): PictureEntry => ({
+    path: `/sandbox/banner-${i + 1}.png`, width: 690, height: 280,
+    source: () => banner({ width: 690, height: 280, from, to, title, subtitle, subject: subjects[subject as keyof typeof subjects] }),
+  })),
+  {
+    path: '/sandbox/activity-1.png', width: 690, height: 280,
+    source: () => banner({ width: 690, height: 280, from: '#34C8A5', to: '#019C80', title: '绿色出行月', subtitle: '充电满10次送优惠券', subject: subjects.leaf }),
+  },
+  {
+    path: '/sandbox/activity-2.png', width: 690, height: 280,
+    source: () => banner({ width: 690, height: 280, from: '#7C6BF2', to: '#5A48D6', title: '充值有礼', subtitle: '充100元送20元', subject: subjects.gift }),
+  },
+  ...[0, 1, 2, 3].map((variant): PictureEntry => ({
+    path: `/sandbox/station-${variant + 1}.png`, width: 480, height: 360, source: () => stationPhoto(variant),
+  })),
+  icon('/sandbox/avatar-1.png', 160, () => avatar('#FFE6A3', '#3BB2F6', '#5A3E2B')),
+  icon('/sandbox/avatar-2.png', 160, () => avatar('#DCD9FF', '#FF8A5C', '#2F3A45')),
+]
+
+export const objectStorePictures: PictureEntry[] = [...clientPictures, ...seedPictures]
