@@ -1,0 +1,87 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+
+export const SIGNATURE_WINDOW_MS = 300_000
+
+export interface SignedParts {
+  path: string
+  method: string
+  /** Raw body text for every method but GET. */
+  body?: string
+  /** Decoded query texts of a GET. */
+  query?: Record<string, string>
+}
+
+// The client's rule: a flat map of texts, keys in descending code-unit order,
+// serialised compactly and digested with MD5. The text is built by hand because a
+// JS object would move integer-like keys to the front.
+export function signatureBase(parts: SignedParts): string {
+  const method = parts.method.toUpperCase()
+  const entries = new Map<string, string>()
+  entries.set('request.path', parts.path)
+  entries.set('request.method', method)
+  entries.set('request.body', method === 'GET' ? '{}' : (parts.body ?? ''))
+  if (method === 'GET') {
+    for (const [name, value] of Object.entries(parts.query ?? {})) entries.set(name, value)
+  }
+  const keys = [...entries.keys()].sort(compareCodeUnits).reverse()
+  return '{' + keys.map((key) => JSON.stringify(key) + ':' + JSON.stringify(entries.get(key))).join(',') + '}'
+}
+
+export function computeSignature(parts: SignedParts): string {
+  return createHash('md5').update(signatureBase(parts), 'utf8').digest('hex')
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  if (a === b) return 0
+  return a < b ? -1 : 1
+}
+
+export type SignatureProblem = 'missing-signature' | 'bad-signature' | 'missing-timestamp' | 'stale-timestamp'
+
+export interface SignatureCheck {
+  signature: string | undefined
+  timestamp: string | undefined
+  now: number
+  /** Every reading of the request path that the caller may have signed. */
+  paths: string[]
+  method: string
+  body?: string
+  query?: Record<string, string>
+}
+
+export function checkSignature(check: SignatureCheck): SignatureProblem | null {
+  if (!check.timestamp) return 'missing-timestamp'
+  if (!/^\d{1,16}$/.test(check.timestamp)) return 'missing-timestamp'
+  if (Math.abs(check.now - Number(check.timestamp)) > SIGNATURE_WINDOW_MS) return 'stale-timestamp'
+  if (!check.signature) return 'missing-signature'
+  const given = check.signature.trim().toLowerCase()
+  if (!/^[0-9a-f]{32}$/.test(given)) return 'bad-signature'
+  const givenBytes = Buffer.from(given, 'hex')
+  for (const path of check.paths) {
+    const expected = Buffer.from(computeSignature({ path, method: check.method, body: check.body, query: check.query }), 'hex')
+    if (timingSafeEqual(expected, givenBytes)) return null
+  }
+  return 'bad-signature'
+}
+
+/**
+ * Splits a raw query string the way the client builds it: name=value pairs joined
+ * by "&", each part percent-encoded. A plus sign stays a plus sign.
+ * Returns null when an escape is malformed.
+ */
+export function parseQuery(raw: string): Record<string, string> | null {
+  const result: Record<string, string> = Object.create(null)
+  if (raw === '') return result
+  for (const pair of raw.split('&')) {
+    if (pair === '') continue
+    const eq = pair.indexOf('=')
+    const name = eq === -1 ? pair : pair.slice(0, eq)
+    const value = eq === -1 ? '' : pair.slice(eq + 1)
+    try {
+      result[decodeURIComponent(name)] = decodeURIComponent(value)
+    } catch {
+      return null
+    }
+  }
+  return result
+}

@@ -1,0 +1,55 @@
+import Database from 'better-sqlite3'
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type Db = Database.Database
+
+const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+
+export interface Migration {
+  version: number
+  name: string
+  sql: string
+}
+
+export function readMigrations(dir: string = migrationsDir): Migration[] {
+  return readdirSync(dir)
+    .map((file) => /^(\d+)_([\w-]+)\.sql$/.exec(file))
+    .filter((match): match is RegExpExecArray => match !== null)
+    .map((match) => ({ version: Number(match[1]), name: match[2], sql: readFileSync(path.join(dir, match[0]), 'utf8') }))
+    .sort((a, b) => a.version - b.version)
+}
+
+export interface OpenedDatabase {
+  db: Db
+  /** True when this start created the schema, so the world still has to be seeded. */
+  created: boolean
+}
+
+export function openDatabase(dataDir: string, now: number, migrations: Migration[] = readMigrations()): OpenedDatabase {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(path.join(dataDir, 'zenvoro.db'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.defaultSafeIntegers(true)
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`)
+  const applied = new Set(
+    db.prepare('SELECT version FROM schema_migrations').pluck().all().map((version) => Number(version)),
+  )
+  const created = applied.size === 0
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  for (const migration of migrations) {
+    if (applied.has(migration.version)) continue
+    db.transaction(() => {
+      db.exec(migration.sql)
+      record.run(migration.version, migration.name, now)
+    })()
+  }
+  return { db, created }
+}

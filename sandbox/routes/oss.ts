@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify'
+import { sendJson } from '../contract/envelope.ts'
+import { sendFileFrom } from './files.ts'
+
+export interface VersionBranch {
+  versionName: string
+  version: string
+  download: string
+  apk_url?: string
+  ios_appid: string
+}
+
+export interface VersionRecord extends VersionBranch {
+  apk_url: string
+  test_env: VersionBranch & { apk_url: string }
+  ios: VersionBranch
+}
+
+const IOS_APP_ID = '1600000000'
+const APK_PAGE = '/admin/app/download'
+
+function packageAddress(branch: string, version: string): string {
+  return `/oss/update${branch}/packages/zenvoro-${version}.wgt`
+}
+
+/** The record published by default: the same values the client carries built in. */
+export function builtInVersionRecord(): VersionRecord {
+  return {
+    versionName: '1.2.4',
+    version: '12400',
+    download: packageAddress('', '12400'),
+    apk_url: APK_PAGE,
+    ios_appid: IOS_APP_ID,
+    test_env: { versionName: '1.2.5', version: '12500T', download: packageAddress('/test_evn', '12500T'), apk_url: `${APK_PAGE}?env=test`, ios_appid: IOS_APP_ID },
+    ios: { versionName: '1.2.4', version: '12401', download: packageAddress('/ios', '12401'), ios_appid: IOS_APP_ID },
+  }
+}
+
+/**
+ * "1.2.5" publishes store version 1.2.5 with package 12500 (iOS 12501, test 12500T);
+ * "1.2.4:12401" keeps the store version and publishes a newer package.
+ */
+export function publishedVersionRecord(setting: string | undefined): VersionRecord {
+  const record = builtInVersionRecord()
+  if (!setting) return record
+  const match = /^(\d+)\.(\d+)\.(\d+)(?::(\d+))?$/.exec(setting.trim())
+  if (!match) throw new Error(`SANDBOX_PUBLISH_VERSION must look like 1.2.5 or 1.2.4:12401, not "${setting}"`)
+  const versionName = `${match[1]}.${match[2]}.${match[3]}`
+  const code = match[4] ?? String(Number(match[1]) * 10000 + Number(match[2]) * 1000 + Number(match[3]) * 100)
+  const iosCode = String(Number(code) + 1)
+  return {
+    ...record,
+    versionName,
+    version: code,
+    download: packageAddress('', code),
+    test_env: { ...record.test_env, versionName, version: `${code}T`, download: packageAddress('/test_evn', `${code}T`) },
+    ios: { ...record.ios, versionName, version: iosCode, download: packageAddress('/ios', iosCode) },
+  }
+}
+
+export function registerObjectStore(app: FastifyInstance, options: { ossDir: string; version: VersionRecord }): void {
+  for (const branch of ['', '/ios', '/test_evn']) {
+    app.get(`/oss/update${branch}/version.json`, async (_req, reply) => {
+      reply.header('cache-control', 'no-store')
+      return sendJson(reply, 200, options.version)
+    })
+  }
+  app.get('/oss/*', async (req, reply) => {
+    const urlPath = req.url.split('?')[0].slice('/oss'.length)
+    if (await sendFileFrom(reply, options.ossDir, urlPath, 'public, max-age=3600')) return reply
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+}

@@ -1,0 +1,92 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { maskBody, maskUrl } from './contract/mask.ts'
+import { parseQuery } from './contract/sign.ts'
+import type { SandboxContext } from './context.ts'
+import { createIdGenerator } from './db/ids.ts'
+import { openDatabase } from './db/index.ts'
+import { seedWorld } from './db/seed.ts'
+import { hashPassword } from './domain/passwords.ts'
+import { randomBytes } from 'node:crypto'
+import { registerAccountEndpoints } from './routes/accounts.ts'
+import { API_PREFIX, apiPlugin } from './routes/api.ts'
+import { registerLocationEndpoints, registerLocationServices } from './routes/location.ts'
+import { publishedVersionRecord, registerObjectStore } from './routes/oss.ts'
+import { loadLegalTexts, registerWebSite } from './routes/site.ts'
+import { registerSmsEndpoints, registerSmsInbox } from './routes/sms.ts'
+import { registerClient } from './routes/spa.ts'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const root = path.dirname(here)
+
+export const DEFAULT_DEMO_PASSWORD = 'zenvoro123'
+
+export interface SandboxOptions {
+  /** Folder of the database file; created when missing. */
+  dataDir: string
+  /** The built client; default ../dist. */
+  distDir?: string
+  /** Pictures of the object store; default sandbox/oss/generated. */
+  ossDir?: string
+  /** The client's built-in legal texts; default app/src/data/legal. */
+  legalDir?: string
+  /** Clock in milliseconds since the Unix epoch. */
+  now?: () => number
+  /** One line per request and per sent SMS; default console.log. */
+  log?: (line: string) => void
+  /** SANDBOX_PUBLISH_VERSION: a newer published version record. */
+  publishVersion?: string
+  /** Password of the demo rider, used when the database is first seeded. */
+  demoPassword?: string
+}
+
+/** The whole sandbox as a Fastify instance that is not listening yet. */
+export async function createSandbox(options: SandboxOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now
+  const log = options.log ?? ((line: string) => console.log(line))
+  const version = publishedVersionRecord(options.publishVersion)
+  const { db, created } = openDatabase(options.dataDir, now())
+  const ctx: SandboxContext = { db, now, newId: createIdGenerator(db, now), log, ossBase: '/oss' }
+
+  try {
+    if (created) {
+      const [demoPasswordHash, lockedPasswordHash] = await Promise.all([
+        hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD),
+        hashPassword(randomBytes(18).toString('base64url')),
+      ])
+      seedWorld(db, { now: now(), newId: ctx.newId, demoPasswordHash, lockedPasswordHash })
+    }
+  } catch (error) {
+    db.close()
+    throw error
+  }
+
+  const legal = loadLegalTexts(options.legalDir ?? path.join(root, 'app', 'src', 'data', 'legal'))
+  if (legal.missing.length > 0) log(`legal texts not found (${legal.missing.join(', ')}): articles answer placeholders`)
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { querystringParser: (text: string) => parseQuery(text) ?? {} },
+  })
+  // Bodies stay raw text: the signature covers the exact text, and our reader keeps 64-bit ids.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+
+  app.addHook('onResponse', async (req, reply) => {
+    const body = typeof req.body === 'string' && req.method !== 'GET' ? maskBody(req.body) : ''
+    log(`${new Date(now()).toISOString()} ${req.method} ${maskUrl(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${body ? ` ${body}` : ''}`)
+  })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints]), { prefix: API_PREFIX })
+  registerSmsInbox(app, ctx)
+  registerLocationServices(app, ctx)
+  registerWebSite(app, ctx, legal)
+  registerObjectStore(app, { ossDir: options.ossDir ?? path.join(here, 'oss', 'generated'), version })
+  registerClient(app, options.distDir ?? path.join(root, 'dist'))
+  return app
+}

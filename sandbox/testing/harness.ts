@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { createSandbox, type SandboxOptions } from '../server.ts'
+import { SandboxClient } from './client.ts'
+
+export const API = '/v2/api'
+export const DEMO = { phone: '13800138000', password: 'zenvoro123' }
+
+export interface TestClock {
+  now(): number
+  advance(ms: number): void
+}
+
+/** A stepping clock, started at 10:00 China time so that a day has room for the tests. */
+export function createClock(start = Date.UTC(2025, 4, 20, 2, 0, 0)): TestClock {
+  let current = start
+  return {
+    now: () => current,
+    advance(ms) {
+      current += ms
+    },
+  }
+}
+
+export interface RunningSandbox {
+  app: FastifyInstance
+  baseUrl: string
+  dataDir: string
+  clock: TestClock
+  logs: string[]
+  client(token?: string): SandboxClient
+  /** The latest code the sandbox's SMS gateway delivered to the number. */
+  smsCode(phone: string): Promise<string>
+  /** Signs in by password and answers the bearer token. */
+  signIn(phone?: string, password?: string): Promise<string>
+  close(): Promise<void>
+  /** Removes the data folder too. */
+  destroy(): Promise<void>
+}
+
+export type StartOptions = Partial<Omit<SandboxOptions, 'now' | 'log'>> & { clock?: TestClock }
+
+export async function startSandbox(options: StartOptions = {}): Promise<RunningSandbox> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'zenvoro-sandbox-'))
+  const clock = options.clock ?? createClock()
+  const logs: string[] = []
+  const app = await createSandbox({ ...options, dataDir, now: clock.now, log: (line) => logs.push(line) })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  const running: RunningSandbox = {
+    app,
+    baseUrl,
+    dataDir,
+    clock,
+    logs,
+    client: (token) => new SandboxClient(baseUrl, clock.now, token),
+    async smsCode(phone) {
+      const response = await fetch(`${baseUrl}/sandbox/sms?phone=${phone}`)
+      const body = (await response.json()) as { code: string }
+      return body.code
+    },
+    async signIn(phone = DEMO.phone, password = DEMO.password) {
+      const answer = await running.client().post(`${API}/authorization/acc/token`, {
+        mode: 'password', phone, password, os: 'android', platform: 'app', version: 'v1',
+      })
+      if (answer.body?.status !== 200) throw new Error(`sign-in failed: ${answer.text}`)
+      return answer.body.data.tokenValue as string
+    },
+    close: () => app.close(),
+    async destroy() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return running
+}
