@@ -1,0 +1,304 @@
+import { reactive, ref } from 'vue'
+import { http } from '@/common/http'
+import { createCountdown } from '@/common/countdown'
+import type { Sun } from '@/common/sun'
+import type { ConfirmPopupHandle } from '@/components/ConfirmPopup'
+
+export const SMS_TAB = 1
+export const PASSWORD_TAB = 2
+export type LoginTab = typeof SMS_TAB | typeof PASSWORD_TAB
+
+export const AGREEMENT_REQUIRED = '请阅读并同意Zenvoro用户服务协议和隐私政策'
+export const NOT_REGISTERED = '系统检测您未注册哦~'
+export const SIGNED_IN = '登录成功'
+export const SIGN_IN_FAILED = '登录失败，请稍后再试'
+export const CAPTCHA_FAILED = '验证码发送失败，请稍后再试'
+export const CAPTCHA_SECONDS = 60
+export const HOME_DELAY_MS = 1000
+
+export const HOME_ROUTE = '/pages/home/home'
+export const REGISTER_ROUTE = '/pages/login/register-login'
+export const RECOVERY_ROUTE = '/pages/login/validation-page'
+export const POLICY_ROUTE = '/pages/login/policy'
+export const USER_AGREEMENT_ID = 1
+export const PRIVACY_POLICY_ID = 2
+
+export interface TokenRecord {
+  tokenName: string
+  tokenValue: string
+  [field: string]: unknown
+}
+
+type AnswerRecord = Record<string, unknown>
+
+function isRecord(value: unknown): value is AnswerRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The first text of an answer's `error`, or null when it carries none. */
+export function firstError(answer: unknown): string | null {
+  if (!isRecord(answer)) return null
+  const error = answer.error
+  if (Array.isArray(error)) {
+    const text = error.find((entry) => entry !== null && entry !== undefined && String(entry) !== '')
+    return text === undefined ? null : String(text)
+  }
+  if (typeof error === 'string' && error !== '') return error
+  return null
+}
+
+function tokenRecordOf(value: unknown): TokenRecord | null {
+  if (!isRecord(value)) return null
+  const { tokenName, tokenValue } = value
+  if (typeof tokenName !== 'string' || tokenName === '') return null
+  if (typeof tokenValue !== 'string' || tokenValue === '') return null
+  return value as TokenRecord
+}
+
+function osName(sun: Sun): string {
+  return sun.platform.system.os().toLowerCase()
+}
+
+/** The navigation parameter `id`: 1 opens the SMS tab, anything else the password tab. */
+export function tabFromQuery(query: Record<string, unknown> | undefined): LoginTab {
+  return String(query?.id ?? '') === String(SMS_TAB) ? SMS_TAB : PASSWORD_TAB
+}
+
+export function createLoginScreen() {
+  const selectTab = ref<LoginTab>(PASSWORD_TAB)
+  return {
+    selectTab,
+    load(query: Record<string, unknown> | undefined) {
+      selectTab.value = tabFromQuery(query)
+    },
+    chooseTab(tab: LoginTab) {
+      selectTab.value = tab
+    },
+  }
+}
+
+export function openRegistration(sun: Sun, phone: string) {
+  sun.push(REGISTER_ROUTE, { id: phone })
+}
+
+export function openPolicy(sun: Sun, id: typeof USER_AGREEMENT_ID | typeof PRIVACY_POLICY_ID) {
+  sun.push(POLICY_ROUTE, { id })
+}
+
+/**
+ * Fetches the user's record with the new token and signs in with both merged.
+ * Nothing is stored until the record has arrived, so a token whose user fetch
+ * fails is simply dropped.
+ */
+export function fetchUser(sun: Sun, token: TokenRecord) {
+  sun.get({
+    url: http.getUserInfoV2,
+    header: {
+      'Content-Type': 'application/json; charset=UTF-8',
+      [token.tokenName]: `Bearer ${token.tokenValue}`,
+    },
+    loading: true,
+    success: (answer: unknown) => {
+      const error = firstError(answer)
+      if (error !== null) {
+        sun.showMsg(error)
+        return
+      }
+      // An empty or unreadable answer reaches here as the whole answer; it is no user.
+      if (!isRecord(answer)) {
+        sun.showMsg(SIGN_IN_FAILED)
+        return
+      }
+      const record: AnswerRecord = { ...answer, ...token }
+      delete record.password
+      sun.setLogin(record)
+      sun.showMsg(SIGNED_IN)
+      sun.platform.timers.setTimeout(() => {
+        sun.setTemp('needHomeInit', 1)
+        sun.platform.nav.reLaunch(HOME_ROUTE)
+      }, HOME_DELAY_MS)
+    },
+  })
+}
+
+export type PopupRef = () => ConfirmPopupHandle | null | undefined
+
+export function createPasswordLogin(sun: Sun, popup: PopupRef) {
+  const state = reactive({ phone: '', password: '', seen: false, icon: false })
+
+  function showPopup() {
+    const rule = sun.checkRule.phoneNumber(state.phone)
+    if (!rule.pass) {
+      sun.showMsg(rule.msg)
+      return
+    }
+    const phone = state.phone
+    popup()?.open({
+      titleText: '提示',
+      titleStyle: { color: '#000000' },
+      contentText: NOT_REGISTERED,
+      contentStyle: { color: '#999999' },
+      leftBtnText: '返回',
+      leftBtnFn: () => {},
+      rightBtnText: '去注册>',
+      rightBtnFn: () => openRegistration(sun, phone),
+      maskClick: false,
+    })
+  }
+
+  function onTokenAnswer(answer: unknown) {
+    if (isRecord(answer) && Number(answer.status) === 422) {
+      showPopup()
+      return
+    }
+    const error = firstError(answer)
+    if (error !== null) {
+      sun.showMsg(error)
+      return
+    }
+    const token = tokenRecordOf(isRecord(answer) ? answer.data : undefined)
+    if (token === null) {
+      sun.showMsg(SIGN_IN_FAILED)
+      return
+    }
+    fetchUser(sun, { ...token, version: 'v1', platform: 'app' })
+  }
+
+  function login() {
+    if (!state.icon) {
+      sun.showMsg(AGREEMENT_REQUIRED)
+      return
+    }
+    sun.post({
+      url: http.getToken,
+      data: {
+        password: state.password,
+        mode: 'password',
+        os: osName(sun),
+        phone: state.phone,
+        platform: 'app',
+        version: 'v1',
+      },
+      loading: true,
+      handdleErr: true,
+      success: onTokenAnswer,
+    })
+  }
+
+  return {
+    state,
+    login,
+    showPopup,
+    toggleSeen() {
+      state.seen = !state.seen
+    },
+    toggleIcon() {
+      state.icon = !state.icon
+    },
+    forgotPassword() {
+      sun.push(RECOVERY_ROUTE, { id: state.phone })
+    },
+  }
+}
+
+export function createVerificationcodeLogin(sun: Sun) {
+  const countdown = createCountdown(sun.platform.timers)
+  const state = reactive({ phone: '', captcha: '', icon: false, timerNum: countdown.left })
+  // An answer that lands after the form is gone must not start a countdown nobody stops.
+  let disposed = false
+
+  function offerRegistration() {
+    const rule = sun.checkRule.phoneNumber(state.phone)
+    if (!rule.pass) {
+      sun.showMsg(rule.msg)
+      return
+    }
+    const phone = state.phone
+    const register = () => openRegistration(sun, phone)
+    const ios = osName(sun) === 'ios'
+    void sun.showModal({
+      title: '提示',
+      content: NOT_REGISTERED,
+      cancelText: ios ? '返回' : '去注册>',
+      confirmText: ios ? '去注册>' : '返回',
+      confirm: ios ? register : undefined,
+      cancel: ios ? undefined : register,
+    })
+  }
+
+  function getCaptcha() {
+    if (state.timerNum > 0) return
+    const rule = sun.checkRule.phoneNumber(state.phone)
+    if (!rule.pass) {
+      sun.showMsg(rule.msg)
+      return
+    }
+    sun.post({
+      url: http.sendCaptcha,
+      data: { mode: 'authorization', phone: state.phone },
+      loading: true,
+      handdleErr: true,
+      success: (answer: unknown) => {
+        const status = isRecord(answer) ? Number(answer.status) : NaN
+        if (status === 422) {
+          offerRegistration()
+        } else if (status === 200) {
+          if (!disposed) countdown.start(CAPTCHA_SECONDS)
+        } else {
+          sun.showMsg(firstError(answer) ?? CAPTCHA_FAILED)
+        }
+      },
+    })
+  }
+
+  function login() {
+    if (!state.icon) {
+      sun.showMsg(AGREEMENT_REQUIRED)
+      return
+    }
+    const rule = sun.checkRule.phoneNumber(state.phone)
+    if (!rule.pass) {
+      sun.showMsg(rule.msg)
+      return
+    }
+    sun.post({
+      url: http.getToken,
+      data: {
+        captcha: state.captcha,
+        mode: 'sms',
+        os: osName(sun),
+        phone: state.phone,
+        platform: 'app',
+        version: 'v1',
+      },
+      loading: true,
+      success: (answer: unknown) => {
+        const error = firstError(answer)
+        if (error !== null) {
+          sun.showMsg(error)
+          return
+        }
+        const token = tokenRecordOf(answer)
+        if (token === null) {
+          sun.showMsg(SIGN_IN_FAILED)
+          return
+        }
+        fetchUser(sun, token)
+      },
+    })
+  }
+
+  return {
+    state,
+    getCaptcha,
+    login,
+    offerRegistration,
+    toggleIcon() {
+      state.icon = !state.icon
+    },
+    dispose() {
+      disposed = true
+      countdown.stop()
+    },
+  }
+}
