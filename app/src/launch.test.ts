@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { createTestPlatform } from '@/platform/testing'
+import { createSun } from '@/common/sun'
+import { config } from '@/common/config'
+import { onLaunch } from './launch'
+
+const user = { tokenName: 'Authorization', tokenValue: 't-1', id: '1234567890123456789', nickName: '骑手' }
+
+describe('launch hook', () => {
+  it('locks portrait, hides the platform tab bar and restores the stored user', () => {
+    const platform = createTestPlatform({ storage: { userData: user, userAgree: true } })
+    const sun = createSun(platform, config)
+    onLaunch(sun)
+    expect(platform.appState.portraitLocked).toBe(true)
+    expect(platform.appState.platformTabBarHidden).toBe(true)
+    expect(sun.isLogin).toBe(true)
+    expect(sun.user).toEqual(user)
+  })
+
+  it.each([
+    ['nothing stored', {}],
+    ['the empty text', { userData: '' }],
+    ['a damaged text entry', { userData: 'null' }],
+  ])('treats %s under userData as signed out', (_label, storage) => {
+    const sun = createSun(createTestPlatform({ storage }), config)
+    onLaunch(sun)
+    expect(sun.isLogin).toBe(false)
+    expect(sun.user).toBeNull()
+  })
+})

@@ -1,0 +1,33 @@
+import { Switch } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/switch/index.css'
+import './styles/base.css'
+import { config } from '@/common/config'
+import { installSun } from '@/common/context'
+import { createSun } from '@/common/sun'
+import { installDateFormat } from '@/common/utils'
+import { createWebPlatform } from '@/platform/web'
+import { createWebHistory } from '@/platform/web/history'
+import { createRuntime } from '@/runtime/runtime'
+import { onLaunch } from './launch'
+
+const platform = createWebPlatform()
+const runtime = createRuntime({
+  feedback: platform.feedback,
+  logger: platform.logger,
+  events: platform.events,
+  history: createWebHistory(),
+})
+platform.setNavigator(runtime.navigator)
+
+const sun = createSun(platform, config)
+installDateFormat()
+onLaunch(sun)
+
+// The runtime opens the page in the address bar, or the entry screen.
+runtime.mount('#app', (app) => {
+  installSun(app, sun)
+  // the control kit's switch, used as <van-switch> by the settings screen
+  app.use(Switch)
+})
