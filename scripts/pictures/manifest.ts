@@ -102,7 +102,7 @@ export const clientPictures: PictureEntry[] = [
   },
   {
     path: '/center/partner.png', width: 750, height: 300,
-    source: () => banner({ width: 750, height: 300, from: '#FFB35C', to: '#FF7A45', title: '申请合伙人', subtitle: '共享无线充电新机遇', subject: subjects.handshake }),
+    source: () => banner({ width: 750, height: 300, from: '#FFB35C', to: '#FF7A45', title: '申请合伙人', subtitle: '共享无线充电新机遇', subject: subjects.partners }),
   },
   {
     path: '/center/businesscooperation.png', width: 750, height: 300,
@@ -114,25 +114,25 @@ export const clientPictures: PictureEntry[] = [
   { path: '/recruit/recruitbg.png', width: 750, height: 480, source: 'recruit/recruitbg.svg' },
 ]
 
-const seedBanners: Array<[string, string, string, string, string]> = [
-  ['#2CC7A8', '#01917A', '扫码充电 停车即充', '新用户首单免费', 'bikeCharge'],
-  ['#FFB35C', '#FF7A45', '邀请好友 一起省', '好友注册双方得礼包', 'gift'],
-  ['#3BB2F6', '#1C7FD6', '附近电站 随时找', '全城电站一键导航', 'city'],
+const seedBanners: Array<[string, string, string, string, keyof typeof subjects]> = [
+  ['#FF9F68', '#FF6B5A', '邀请好友 免单充电', '好友首充后双方各得免单券', 'gift'],
+  ['#7C6BF2', '#5A48D6', '充值有礼 最高送10元', '首次充值20元送10元', 'coins'],
+  ['#2CC7A8', '#01917A', '扫码充电 停车即充', '全城电站 安全省心', 'bikeCharge'],
 ]
 
 /** Pictures that the sandbox's seed data points at (banners, activities, station photos, avatars). */
 export const seedPictures: PictureEntry[] = [
   ...seedBanners.map(([from, to, title, subtitle, subject], i): PictureEntry => ({
     path: `/sandbox/banner-${i + 1}.png`, width: 690, height: 280,
-    source: () => banner({ width: 690, height: 280, from, to, title, subtitle, subject: subjects[subject as keyof typeof subjects] }),
+    source: () => banner({ width: 690, height: 280, from, to, title, subtitle, subject: subjects[subject] }),
   })),
   {
     path: '/sandbox/activity-1.png', width: 690, height: 280,
-    source: () => banner({ width: 690, height: 280, from: '#34C8A5', to: '#019C80', title: '绿色出行月', subtitle: '充电满10次送优惠券', subject: subjects.leaf }),
+    source: () => banner({ width: 690, height: 280, from: '#34C8A5', to: '#019C80', title: '邀请好友 免单充电', subtitle: '邀请好友注册并完成首次充电', subject: subjects.gift }),
   },
   {
     path: '/sandbox/activity-2.png', width: 690, height: 280,
-    source: () => banner({ width: 690, height: 280, from: '#7C6BF2', to: '#5A48D6', title: '充值有礼', subtitle: '充100元送20元', subject: subjects.gift }),
+    source: () => banner({ width: 690, height: 280, from: '#FFB35C', to: '#FF7A45', title: '充值有礼 最高送10元', subtitle: '充值100元赠送激活码', subject: subjects.coins }),
   },
   ...[0, 1, 2, 3].map((variant): PictureEntry => ({
     path: `/sandbox/station-${variant + 1}.png`, width: 480, height: 360, source: () => stationPhoto(variant),

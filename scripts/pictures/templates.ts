@@ -250,16 +250,23 @@ export const subjects = {
     + [92, 110, 128].map((y) => `<rect x="34" y="${y}" width="20" height="7" rx="1.5" fill="#BFEDE2"/>`).join('')
     + [106, 124, 142].map((y) => `<rect x="136" y="${y}" width="30" height="7" rx="1.5" fill="#BFEDE2"/>`).join('')
     + `<rect x="14" y="168" width="172" height="6" rx="3" fill="#fff" opacity="0.6"/>`,
-  handshake: `<circle cx="100" cy="100" r="66" fill="#fff" opacity="0.18"/>`
-    + `<path d="M24 92 L58 72 L78 96 L44 122 Z" fill="#FFE6A3"/><path d="M176 92 L142 72 L122 96 L156 122 Z" fill="#FFE6A3"/>`
-    + `<path d="M58 80 L90 70 C98 68 104 72 110 78 L138 104 C144 110 138 120 130 116 L124 112 C128 120 120 126 114 120 L110 116 C112 124 104 128 98 122 L94 118 C94 126 86 128 82 122 L66 104 Z" fill="#fff"/>`
-    + `<path d="M142 80 L112 72 C104 72 96 80 92 86 C88 94 98 98 104 92 L112 86 L136 106 Z" fill="#fff" stroke="#E6F7F3" stroke-width="2"/>`,
+  partners: `<circle cx="100" cy="104" r="70" fill="#fff" opacity="0.16"/>`
+    + `<circle cx="72" cy="78" r="22" fill="#FFE6A3"/><path d="M32 164 C32 130 50 110 72 110 C94 110 112 130 112 164 Z" fill="#FFE6A3"/>`
+    + `<circle cx="128" cy="72" r="25" fill="#fff"/><path d="M82 164 C82 126 104 104 128 104 C152 104 174 126 174 164 Z" fill="#fff"/>`
+    + `<path d="M128 118 L136 132 L128 150 L120 132 Z" fill="#FF8A5C"/>`
+    + `<path d="M162 28 l5 11 11 5 -11 5 -5 11 -5 -11 -11 -5 11 -5 Z" fill="#FFE6A3"/>`,
   briefcase: `<rect x="38" y="68" width="124" height="92" rx="12" fill="#fff"/>`
     + `<path d="M78 68 V56 A8 8 0 0 1 86 48 H114 A8 8 0 0 1 122 56 V68" fill="none" stroke="#fff" stroke-width="9"/>`
     + `<rect x="38" y="98" width="124" height="12" fill="#D6F3EC"/><rect x="90" y="92" width="20" height="24" rx="4" fill="#FFC53D"/>`
     + `<path d="M136 40 L150 26 L164 34 L182 14" fill="none" stroke="#FFE6A3" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
   bikeCharge: `<use href="#part-pile" x="6" y="40" width="70" height="131"/>`
     + `<use href="#part-bike" x="40" y="70" width="160" height="107"/>`,
+  coins: `<ellipse cx="112" cy="150" rx="52" ry="14" fill="#FFB627"/><rect x="60" y="128" width="104" height="22" fill="#FFB627"/>`
+    + `<ellipse cx="112" cy="128" rx="52" ry="14" fill="#FFD36E"/>`
+    + `<ellipse cx="100" cy="112" rx="52" ry="14" fill="#FFB627"/><rect x="48" y="90" width="104" height="22" fill="#FFB627"/>`
+    + `<ellipse cx="100" cy="90" rx="52" ry="14" fill="#FFD36E"/>`
+    + `<circle cx="142" cy="58" r="34" fill="#FFD36E" stroke="#FFB627" stroke-width="6"/>`
+    + `<path d="M130 44 L142 58 L154 44 M142 58 V76 M132 62 H152 M132 70 H152" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`,
   leaf: `<path d="M100 176 C100 120 120 80 170 40 C176 100 150 150 100 176 Z" fill="#fff" opacity="0.9"/>`
     + `<path d="M100 176 C98 130 80 100 36 80 C30 130 60 166 100 176 Z" fill="#fff" opacity="0.7"/>`
     + `<path d="M100 176 C110 130 130 96 160 56" fill="none" stroke="#01AD8E" stroke-width="4" stroke-linecap="round"/>`
