@@ -9,6 +9,8 @@ export interface HistoryPort {
   replace(address: string): void
   /** The rider went back by `delta` entries (the browser's back button). Returns an unsubscribe. */
   onBack(handler: (delta: number) => void): () => void
+  /** The rider put another page address into the address bar. Returns an unsubscribe. */
+  onAddress(handler: (address: string) => void): () => void
 }
 
 export interface MemoryHistory extends HistoryPort {
@@ -16,12 +18,15 @@ export interface MemoryHistory extends HistoryPort {
   readonly index: number
   /** As the browser's back button: moves back and tells the runtime. */
   back(delta?: number): void
+  /** As an address typed into the address bar: a new entry, and the runtime is told. */
+  type(address: string): void
 }
 
 export function createMemoryHistory(initial = ''): MemoryHistory {
   const entries = [initial]
   let index = 0
   const handlers = new Set<(delta: number) => void>()
+  const addressHandlers = new Set<(address: string) => void>()
   return {
     get entries() {
       return entries.slice(0, index + 1)
@@ -40,6 +45,15 @@ export function createMemoryHistory(initial = ''): MemoryHistory {
     onBack(handler) {
       handlers.add(handler)
       return () => handlers.delete(handler)
+    },
+    onAddress(handler) {
+      addressHandlers.add(handler)
+      return () => addressHandlers.delete(handler)
+    },
+    type(address) {
+      entries.splice(index + 1, entries.length, address)
+      index += 1
+      for (const handler of [...addressHandlers]) handler(address)
     },
     back(delta = 1) {
       const steps = Math.min(delta, index)

@@ -434,6 +434,28 @@ describe('address bar', () => {
     expect(history.entries).toEqual(['/p/b'])
   })
 
+  it('opens an address typed into the address bar like a start there', async () => {
+    const { runtime, settle, history } = await start()
+    runtime.navigator.navigateTo('/p/a')
+    await settle()
+    log = []
+    history.type('/p/c?id=5')
+    await settle()
+    expect(log).toEqual(['a:hide', 'a:unload', 'start:unload', 'c:load', 'c:show', 'c:ready'])
+    expect(queries.c).toEqual({ id: '5' })
+    expect(history.entries).toEqual(['/p/start', '/p/a', '/p/c?id=5'])
+  })
+
+  it.each(['/p/soon', '/p/nowhere'])('puts the address back when %s is typed into the address bar', async (address) => {
+    const { runtime, settle, history } = await start()
+    runtime.navigator.navigateTo('/p/a')
+    await settle()
+    history.type(address)
+    await settle()
+    expect(runtime.navigator.currentRoute()).toBe('p/a')
+    expect(history.entries.at(-1)).toBe('/p/a')
+  })
+
   it('tells the app when another page comes on top', async () => {
     const { runtime, settle, emitted } = await start()
     runtime.navigator.navigateTo('/p/a')

@@ -186,6 +186,13 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     if (history && top) history.replace(entryAddress(top))
   }
 
+  /** An address typed into the address bar opens like a start there; one that leads nowhere is put back. */
+  async function openTyped(address: string): Promise<void> {
+    await go('reLaunch', address)
+    const top = stack.top()
+    if (history && top) history.replace(entryAddress(top))
+  }
+
   async function start(): Promise<void> {
     const fallback = options.startRoute ?? entryRoute
     const wanted = history?.current() ?? ''
@@ -243,6 +250,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       if (started) return
       started = true
       history?.onBack((delta) => navigator.navigateBack(delta))
+      history?.onAddress((address) => enqueue(() => openTyped(address)))
       markMounted()
     },
   }

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createWebHistory } from './history'
+import { createWebHistory as create, type WebHistory } from './history'
+
+let made: WebHistory[] = []
+function createWebHistory() {
+  const history = create()
+  made.push(history)
+  return history
+}
 
 function popTo(state: unknown, hash: string) {
   window.history.replaceState(state, '', hash)
@@ -11,6 +18,8 @@ describe('web address bar', () => {
     window.history.replaceState(null, '', '/')
   })
   afterEach(() => {
+    for (const history of made) history.dispose()
+    made = []
     window.history.replaceState(null, '', '/')
   })
 
@@ -59,6 +68,21 @@ describe('web address bar', () => {
     expect(deltas).toEqual([])
     // the position followed the forward pop, so one step back is back again
     popTo({ zenvoroIndex: 4 }, '#/older')
+    expect(deltas).toEqual([1])
+  })
+
+  it('hands an address typed by hand to the runtime as a new entry of its own', () => {
+    const history = createWebHistory()
+    const typed: string[] = []
+    const deltas: number[] = []
+    history.onAddress((address) => typed.push(address))
+    history.onBack((d) => deltas.push(d))
+    history.replace('/a')
+    history.push('/b')
+    popTo(null, '#/pages/login/login?id=2')
+    expect(typed).toEqual(['/pages/login/login?id=2'])
+    expect(window.history.state).toEqual({ zenvoroIndex: 2 })
+    popTo({ zenvoroIndex: 1 }, '#/b')
     expect(deltas).toEqual([1])
   })
 
