@@ -1,28 +1,29 @@
-import DOMPurify from 'dompurify'
+import createDOMPurify, { type DOMPurify } from 'dompurify'
 
 // Server markup is shown as it was written, minus everything that could run
 // code or reach outside the view: scripts, event handlers, javascript: links,
 // forms, frames and embedded objects.
 const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'meta', 'link', 'base']
 
-let hooked = false
+let purifier: DOMPurify | null = null
 
-function ensureHooks(): void {
-  if (hooked) return
-  hooked = true
+// Made on first use, from the window as it is then.
+function getPurifier(): DOMPurify {
+  if (purifier) return purifier
+  purifier = createDOMPurify()
   // a link in server text must not be able to steer this page
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node instanceof Element && node.tagName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')
     }
   })
+  return purifier
 }
 
 export function sanitizeHtml(markup: unknown): string {
   if (markup === undefined || markup === null || markup === '') return ''
-  ensureHooks()
-  return DOMPurify.sanitize(String(markup), {
+  return getPurifier().sanitize(String(markup), {
     USE_PROFILES: { html: true },
     FORBID_TAGS,
     ADD_ATTR: ['controls', 'poster', 'playsinline'],

@@ -1,3 +1,4 @@
+import './dom-fixes'
 import { createEventBus } from '../events'
 import type {
   ActionSheetOptions,

@@ -38,10 +38,10 @@ function attempt<T>(fetchFn: FetchFn, { url, init, timeoutMs, read }: Attempt<T>
     .finally(() => clearTimeout(timer))
 }
 
-async function blobOf(file: UploadRequest['file'], fetchFn: FetchFn): Promise<Blob> {
-  if (file.blob) return file.blob
-  const response = await fetchFn(file.path)
-  return response.blob()
+async function fileOf(file: UploadRequest['file'], fetchFn: FetchFn): Promise<File> {
+  const blob = file.blob ?? (await (await fetchFn(file.path)).blob())
+  if (blob instanceof File && blob.name === file.name) return blob
+  return new File([blob], file.name, { type: file.type || blob.type })
 }
 
 export function createWebHttp(fetchFn: FetchFn = (input, init) => fetch(input, init)): Http {
@@ -65,7 +65,7 @@ export function createWebHttp(fetchFn: FetchFn = (input, init) => fetch(input, i
     async upload(req) {
       const form = new FormData()
       for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, value)
-      form.append(req.fieldName, await blobOf(req.file, fetchFn), req.file.name)
+      form.append(req.fieldName, await fileOf(req.file, fetchFn))
       // The browser writes the multipart boundary itself; a caller's Content-Type would break it.
       const headers = Object.fromEntries(Object.entries(req.headers).filter(([name]) => name.toLowerCase() !== 'content-type'))
       return attempt(fetchFn, {

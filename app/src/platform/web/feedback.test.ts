@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { closeToast } from 'vant'
+import { createWebFeedback } from './feedback'
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) {
+    await nextTick()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+}
+const visibleToast = () => Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).find((el) => el.style.display !== 'none')
+
+afterEach(async () => {
+  closeToast(true)
+  await settle()
+})
+
+describe('web feedback widgets', () => {
+  it('shows a toast with the text and no icon', async () => {
+    createWebFeedback().toast('请选择充电金额')
+    await settle()
+    const toast = visibleToast()
+    expect(toast?.textContent).toBe('请选择充电金额')
+    expect(toast?.querySelector('.van-icon')).toBeNull()
+  })
+
+  it('hiding the loading indicator leaves a later toast alone', async () => {
+    const feedback = createWebFeedback()
+    feedback.showLoading('加载中...', true)
+    await settle()
+    expect(visibleToast()?.textContent).toContain('加载中...')
+    feedback.toast('网络连接失败，请检查网络状态后再试')
+    feedback.hideLoading()
+    await settle()
+    expect(visibleToast()?.textContent).toBe('网络连接失败，请检查网络状态后再试')
+  })
+
+  it.each([
+    ['.van-dialog__confirm', { confirm: true, cancel: false }],
+    ['.van-dialog__cancel', { confirm: false, cancel: true }],
+  ])('a dialog closed with %s answers %j', async (button, expected) => {
+    const answer = createWebFeedback().modal({ title: '温馨提示', content: '确定?', confirmText: '去开启', cancelText: '以后再说' })
+    await settle()
+    const dialog = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).at(-1)!
+    expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('温馨提示')
+    expect(dialog.querySelector('.van-dialog__confirm')?.textContent).toBe('去开启')
+    expect(dialog.querySelector('.van-dialog__cancel')?.textContent).toBe('以后再说')
+    dialog.querySelector<HTMLElement>(button)!.click()
+    expect(await answer).toEqual(expected)
+  })
+
+  it('a second dialog waits for the first, so neither answer is lost', async () => {
+    const feedback = createWebFeedback()
+    const first = feedback.modal({ content: 'one', showCancel: false })
+    const second = feedback.modal({ content: 'two' })
+    await settle()
+    const current = () => Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((el) => el.style.display !== 'none')!
+    expect(current().querySelector('.van-dialog__message')?.textContent).toBe('one')
+    expect(current().querySelector('.van-dialog__cancel')).toBeNull()
+    current().querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    expect(await first).toEqual({ confirm: true, cancel: false })
+    await settle()
+    expect(current().querySelector('.van-dialog__message')?.textContent).toBe('two')
+    current().querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    expect(await second).toEqual({ confirm: false, cancel: true })
+  })
+
+  it.each([
+    [1, 1],
+    [null, null],
+  ])('an action sheet answered with item %j gives %j', async (pick, expected) => {
+    const answer = createWebFeedback().actionSheet({ title: '选择地图', items: ['百度地图', '高德地图'], cancelText: '取消' })
+    await settle()
+    const sheet = Array.from(document.querySelectorAll<HTMLElement>('.van-action-sheet')).at(-1)!
+    expect(Array.from(sheet.querySelectorAll('.van-action-sheet__name')).map((el) => el.textContent)).toEqual(['百度地图', '高德地图'])
+    const target = pick === null ? sheet.querySelector<HTMLElement>('.van-action-sheet__cancel') : sheet.querySelectorAll<HTMLElement>('.van-action-sheet__item')[pick]
+    target!.click()
+    expect(await answer).toBe(expected)
+  })
+})
