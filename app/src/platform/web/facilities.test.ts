@@ -113,6 +113,7 @@ describe('location', () => {
 
   it.each([
     [{ address: { city: '杭州市' } }, { city: '杭州市' }],
+    [{ country: '中国', city: '杭州市', cityId: 2, address: '浙江省杭州市西湖区文三路1号' }, { country: '中国', city: '杭州市' }],
     [{ code: 0, data: { city: '杭州市', streetNum: 12 } }, { city: '杭州市', streetNum: '12' }],
     ['nothing', undefined],
   ])('reads the address from %j', (answer, expected) => {

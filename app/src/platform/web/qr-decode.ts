@@ -1,4 +1,3 @@
-import jsQR from 'jsqr'
 
 interface BarcodeDetectorLike {
   detect(source: CanvasImageSource): Promise<Array<{ rawValue: string }>>
@@ -40,6 +39,8 @@ export async function decodeQr(
   if (!context) return null
   context.drawImage(source, 0, 0, canvas.width, canvas.height)
   const pixels = context.getImageData(0, 0, canvas.width, canvas.height)
+  // the decoder is large and only needed once the scanner is open
+  const { default: jsQR } = await import('jsqr')
   return jsQR(pixels.data, canvas.width, canvas.height, { inversionAttempts: 'attemptBoth' })?.data ?? null
 }
 
