@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createIdGenerator } from './ids.ts'
+import { openDatabase, readMigrations, type Migration } from './index.ts'
+
+const dirs: string[] = []
+function tempDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zenvoro-db-'))
+  dirs.push(dir)
+  return dir
+}
+afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+
+describe('migrations', () => {
+  it('are numbered files applied in order, each once, and recorded', () => {
+    const migrations = readMigrations()
+    expect(migrations[0]).toMatchObject({ version: 1, name: 'initial' })
+    const dir = tempDir()
+    const first = openDatabase(dir, 1)
+    expect(first.created).toBe(true)
+    first.db.close()
+
+    const later: Migration[] = [...migrations, { version: 2, name: 'add_column', sql: 'ALTER TABLE parameters ADD COLUMN note TEXT' }]
+    const second = openDatabase(dir, 2, later)
+    expect(second.created).toBe(false)
+    expect(second.db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual([
+      { version: 1n, name: 'initial' },
+      { version: 2n, name: 'add_column' },
+    ])
+    second.db.close()
+    const third = openDatabase(dir, 3, later)
+    expect(third.db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(2n)
+    third.db.close()
+  })
+
+  it('rolls a failing migration back and leaves it unrecorded', () => {
+    const dir = tempDir()
+    const broken: Migration[] = [...readMigrations(), { version: 2, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); SELECT * FROM nowhere' }]
+    expect(() => openDatabase(dir, 1, broken)).toThrow()
+    const again = openDatabase(dir, 2)
+    expect(again.db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'half'").pluck().get()).toBe(0n)
+    again.db.close()
+  })
+})
+
+describe('ids', () => {
+  it('are beyond 2^53 and keep growing when the clock stands still or steps back', () => {
+    const { db } = openDatabase(tempDir(), 0)
+    let now = Date.UTC(2025, 0, 1)
+    const next = createIdGenerator(db, () => now)
+    const a = next()
+    const b = next()
+    now -= 60_000
+    const c = next()
+    expect(a > BigInt(Number.MAX_SAFE_INTEGER)).toBe(true)
+    expect(b > a && c > b).toBe(true)
+    db.close()
+  })
+})
