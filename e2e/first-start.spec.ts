@@ -38,12 +38,9 @@ async function throughGuide(page: Page) {
   await start.click()
 }
 
-// The sign-in screen comes with a later build: until then the runtime answers the
-// relaunch with its "coming soon" toast, and the journey accepts either.
 async function expectSignIn(page: Page) {
-  await expect
-    .poll(async () => /pages\/login\/login/.test(page.url()) || (await page.getByText('功能即将上线，敬请期待！').isVisible()))
-    .toBe(true)
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
   await expect(page.getByRole('button', { name: '立即体验' })).toHaveCount(0)
 }
 
@@ -67,10 +64,11 @@ test.describe('first start', () => {
     const agree = page.getByRole('button', { name: '同意', exact: true })
     const countdown = page.locator('.policy__countdown')
     await expect(countdown).toHaveText(/^[1-5]s$/)
+    await expect(agree).toBeDisabled()
 
-    await agree.click()
+    // a tap all the same, as a rider would, past the disabled state
+    await agree.click({ force: true })
     await expect(page).toHaveURL(/pages\/started\/policy/)
-    await expect(page.getByText('功能即将上线，敬请期待！')).toHaveCount(0)
     expect(await storedConsent(page)).toBeNull()
 
     await page.getByRole('button', { name: '不同意' }).click()
@@ -80,6 +78,7 @@ test.describe('first start', () => {
     await expect(page).toHaveURL(/pages\/started\/policy/)
 
     await expect(countdown).toHaveText('0s', { timeout: 8000 })
+    await expect(agree).toBeEnabled()
     await agree.click()
     await expectSignIn(page)
     expect(await storedConsent(page)).toBe('true')
