@@ -6,6 +6,7 @@ import { installSun } from '@/common/context'
 import { config } from '@/common/config'
 import Tabbar from './Tabbar.vue'
 import { tabbarImgs } from './Tabbar'
+import { mountPage } from '@/runtime/testing'
 
 enableAutoUnmount(afterEach)
 
@@ -66,5 +67,17 @@ describe('Tabbar', () => {
     await wrapper.find('[data-tab="scan"]').trigger('click')
     expect(platform.toasts).toEqual(['功能即将上线，敬请期待！'])
     expect(platform.navigation).toEqual([])
+  })
+
+  it.each([
+    ['/pages/home/home', 'Zenvoro', '首页'],
+    ['/pages/order/order', '我的订单', '订单'],
+    ['/pages/msg/message-list', '消息', '消息'],
+    ['/pages/center/center', '我的', '我的'],
+  ])('the tab screen %s draws its header "%s" and a bar marking "%s"', async (route, title, label) => {
+    const { wrapper } = await mountPage(route)
+    expect(wrapper.find('.zv-header').text()).toBe(title)
+    expect(wrapper.findAll('.tabbar').length).toBe(1)
+    expect(wrapper.find('.tabbar__item--active').text()).toBe(label)
   })
 })
