@@ -176,8 +176,10 @@ export function seedWorld(db: Db, options: SeedOptions): void {
     let pileId = 0
     let packageId = 0
     for (const [id, cityId, districtId, name, address, lat, lng, price, status, pileCount] of stations) {
-      const pictures = id % 2 === 1 ? ['home/station-default-pic.png', 'station/station-defaul-bg.png'] : []
-      station.run(id, cityId, districtId, name, address, lat, lng, price, 'home/station-default-pic.png', JSON.stringify(pictures), 1800, 30, 5, status)
+      // stations with an even id have no photos, so the client's default pictures show
+      const photo = `sandbox/station-${((id - 1) % 4) + 1}.png`
+      const pictures = id % 2 === 1 ? [photo, `sandbox/station-${(id % 4) + 1}.png`] : []
+      station.run(id, cityId, districtId, name, address, lat, lng, price, id % 2 === 1 ? photo : '', JSON.stringify(pictures), 1800, 30, 5, status)
       for (let number = 1; number <= pileCount; number++) {
         pileId += 1
         const pileNo = `86${String(id).padStart(3, '0')}${String(number).padStart(3, '0')}`
@@ -236,9 +238,10 @@ export function seedWorld(db: Db, options: SeedOptions): void {
     // riders, oldest first so that ids follow time
     const demoId = newId()
     insertUser(db, { id: demoId, phone: DEMO_PHONE, passwordHash: options.demoPasswordHash, nickName: 'Zenvoro骑手', now: now - 90 * DAY })
-    db.prepare('UPDATE users SET gender = 1 WHERE id = ?').run(demoId)
+    db.prepare("UPDATE users SET gender = 1, avatar_key = 'sandbox/avatar-1.png' WHERE id = ?").run(demoId)
     const riderB = newId()
     insertUser(db, { id: riderB, phone: '13900139000', passwordHash: options.lockedPasswordHash, nickName: '小周', inviterId: demoId, now: now - 70 * DAY })
+    db.prepare("UPDATE users SET avatar_key = 'sandbox/avatar-2.png' WHERE id = ?").run(riderB)
     const riderC = newId()
     insertUser(db, { id: riderC, phone: '13700137000', passwordHash: options.lockedPasswordHash, nickName: '阿杰', inviterId: demoId, now: now - 65 * DAY })
     const riderD = newId()
@@ -395,14 +398,14 @@ export function seedWorld(db: Db, options: SeedOptions): void {
     )
 
     const banner = db.prepare('INSERT INTO banners (id, tag, type, img_key, action, path, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    banner.run(1, 'AppHomeTop', 1, 'home/banner-1.png', 1, '/admin/activity/page/1', 0)
-    banner.run(2, 'AppHomeTop', 1, 'home/banner-2.png', 1, '/admin/activity/page/2', 1)
-    banner.run(3, 'AppHomeTop', 1, 'home/banner-3.png', 0, '', 2)
+    banner.run(1, 'AppHomeTop', 1, 'sandbox/banner-1.png', 1, '/admin/activity/page/1', 0)
+    banner.run(2, 'AppHomeTop', 1, 'sandbox/banner-2.png', 1, '/admin/activity/page/2', 1)
+    banner.run(3, 'AppHomeTop', 1, 'sandbox/banner-3.png', 0, '', 2)
     const activity = db.prepare('INSERT INTO activities (id, title, banner_key, summary, body_html, starts_at, ends_at, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    activity.run(1, '邀请好友 免单充电', 'activity/activity-1.png', '邀请好友注册并完成首次充电，双方各得免单券一张。',
+    activity.run(1, '邀请好友 免单充电', 'sandbox/activity-1.png', '邀请好友注册并完成首次充电，双方各得免单券一张。',
       '<h2>活动规则</h2><ol><li>在“我的邀请”中分享邀请码或海报。</li><li>好友注册时填写您的邀请码。</li><li>好友完成首次充电后，双方各获得免单券一张。</li></ol>',
       now - 30 * DAY, now + 60 * DAY, 0)
-    activity.run(2, '充值有礼 最高送10元', 'activity/activity-2.png', '首次充值20元送10元，充值30元送3元，充值100元送激活码。',
+    activity.run(2, '充值有礼 最高送10元', 'sandbox/activity-2.png', '首次充值20元送10元，充值30元送3元，充值100元送激活码。',
       '<h2>活动规则</h2><ul><li>首次充值20元赠送10元余额。</li><li>单笔充值30元赠送3元余额。</li><li>单笔充值100元赠送激活码一枚。</li></ul>',
       now - 20 * DAY, now + 40 * DAY, 1)
 
