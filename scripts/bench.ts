@@ -107,7 +107,28 @@ export function runBenchmarks(): BenchResult[] {
   return results
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+async function main(): Promise<void> {
   const results = runBenchmarks()
-  if (results.some((result) => !result.ok)) process.exitCode = 1
+  let missed = results.some((result) => !result.ok)
+  const { bundleSizes, startupTimes } = await import('./bench-app.ts')
+
+  console.log('\nbuilt client (gzip)')
+  for (const row of bundleSizes()) {
+    const ok = row.gzipKb < row.goalKb
+    missed ||= !ok
+    console.log(`${row.part.padEnd(40)} ${row.gzipKb.toFixed(1).padStart(7)} kB  (${row.files} files)  goal < ${row.goalKb} kB  ${ok ? 'ok' : 'OVER GOAL'}`)
+  }
+  if (!process.argv.includes('--no-browser')) {
+    console.log('\nstart-up, 4x CPU throttling and a 3G link (150 ms, 1.6 Mbit/s), median of 5')
+    for (const row of await startupTimes()) {
+      const ok = row.medianMs < row.goalMs
+      missed ||= !ok
+      console.log(`${row.case.padEnd(40)} ${String(row.medianMs).padStart(7)} ms  goal < ${row.goalMs} ms  ${ok ? 'ok' : 'OVER GOAL'}`)
+    }
+  }
+  if (missed) process.exitCode = 1
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await main()
 }
