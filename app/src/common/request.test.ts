@@ -273,7 +273,7 @@ const answerCases: AnswerCase[] = [
   { name: 'HTTP 401 with an HTML body: sign-out', status: 401, body: '<html></html>', journal: ['logout', 'complete'] },
   { name: 'other status with envelope: first error text', status: 500, body: { status: 500, error: ['服务繁忙', '稍后再试'] }, journal: ['complete'], toasts: ['服务繁忙'] },
   { name: 'other status with envelope and an empty error list: nothing', status: 422, body: { status: 422, error: [] }, journal: ['complete'] },
-  { name: 'other status with envelope under hideShow: nothing', status: 422, body: { status: 422, error: ['该手机号未注册'] }, options: { hideShow: true }, journal: ['complete'] },
+  { name: 'other status with envelope under hideShow: still the first error text', status: 422, body: { status: 422, error: ['该手机号未注册'] }, options: { hideShow: true }, journal: ['complete'], toasts: ['该手机号未注册'] },
   { name: 'other status with an HTML page', status: 500, body: '<!DOCTYPE html><html><body>Internal Server Error</body></html>', journal: ['complete'], toasts: ['网络连接失败[500]'] },
   { name: 'other status with an empty body', status: 404, body: '', journal: ['complete'], toasts: ['网络连接失败[404]'] },
   { name: 'other status with a code envelope only', status: 502, body: { code: 1, msg: 'x' }, journal: ['complete'], toasts: ['网络连接失败[502]'] },

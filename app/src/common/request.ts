@@ -256,18 +256,19 @@ export function createRequestClient(platform: Platform, config: AppConfig): Requ
       if (!Number.isNaN(envelopeStatus) && envelopeStatus !== 0) {
         const errors = (answer as Json).error
         const first = Array.isArray(errors) && errors.length > 0 ? shownText(errors[0]) : ''
-        if (first !== '' && !options.hideShow) feedback.toast(first)
+        // hideShow only silences refusals of an HTTP 200; an error status is always told.
+        if (first !== '') feedback.toast(first)
         return
       }
       feedback.toast(`网络连接失败[${status}]`)
     }
 
     const handleFailure = (error: unknown): void => {
-      logger.error(maskText(describeFailure(error), secrets), at(266))
+      logger.error(maskText(describeFailure(error), secrets), at(267))
       hideLoading()
       logger.error(
         { url: maskText(address, secrets), method, header: maskHeaders(headers, tokenHeader, secrets), data: logged(params) },
-        at(270),
+        at(271),
       )
       feedback.toast(NETWORK_DOWN)
     }
