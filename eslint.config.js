@@ -43,6 +43,11 @@ export default tseslint.config(
     },
   },
   {
+    // tests define small throwaway screens inline
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/web/**', 'app/src/**/*.test.ts', 'app/src/platform/testing/**'],
     rules: {
