@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- tiny screens written for the test */
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { enableAutoUnmount } from '@vue/test-utils'
