@@ -1,0 +1,56 @@
+import type { Page } from '@playwright/test'
+import { SandboxClient } from '../../sandbox/testing/client.ts'
+
+// Journeys run in parallel against one sandbox, whose code rules allow one SMS a
+// minute per number: each journey that changes a rider gets a fresh one.
+
+export interface Rider {
+  phone: string
+  password: string
+  /** The signed-in user record, as the app stores it under userData. */
+  user: Record<string, unknown>
+}
+
+const API = '/v2/api'
+const device = { os: 'android', platform: 'app', version: 'v1' }
+
+let counter = 0
+/** A valid, practically unique mobile number (prefix 166). */
+export function freshPhone(): string {
+  counter += 1
+  const tail = `${Date.now() % 1e6}`.padStart(6, '0') + `${(process.pid + counter) % 100}`.padStart(2, '0')
+  return `166${tail}`
+}
+
+export async function latestCode(baseURL: string, phone: string): Promise<string> {
+  const answer = await fetch(`${baseURL}/sandbox/sms?phone=${phone}`)
+  const body = (await answer.json()) as { code?: string }
+  if (!body.code) throw new Error(`no code was sent to ${phone}`)
+  return body.code
+}
+
+/** Registers a new rider through the API and returns it signed in. */
+export async function registerRider(baseURL: string, password = 'ride2go88'): Promise<Rider> {
+  const client = new SandboxClient(baseURL)
+  const phone = freshPhone()
+  const sent = await client.post(`${API}/sms/captcha/send`, { mode: 'register', phone })
+  if (sent.body?.status !== 200) throw new Error(`code refused: ${sent.text}`)
+  const smsCaptcha = await latestCode(baseURL, phone)
+  const registered = await client.post(`${API}/authorization/acc/register`, { mode: 'password', ...device, phone, smsCaptcha, inviteCode: '', password })
+  const token = registered.body?.data
+  if (!token?.tokenValue) throw new Error(`registration refused: ${registered.text}`)
+  client.token = token.tokenValue
+  const info = await client.get(`${API}/upms/user/getUserInfo`)
+  if (info.body?.status !== 200) throw new Error(`user info refused: ${info.text}`)
+  return { phone, password, user: { ...info.body.data, ...token } }
+}
+
+/** The app starts with consent given and the rider signed in. */
+export async function startSignedIn(page: Page, rider: Rider): Promise<void> {
+  await page.addInitScript((user) => {
+    if (window.sessionStorage.getItem('zenvoro:e2e-seeded')) return
+    window.sessionStorage.setItem('zenvoro:e2e-seeded', '1')
+    window.localStorage.setItem('zenvoro:userAgree', 'true')
+    window.localStorage.setItem('zenvoro:userData', JSON.stringify(user))
+  }, rider.user)
+}
