@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto'
 import { registerAccountEndpoints } from './routes/accounts.ts'
 import { API_PREFIX, apiPlugin } from './routes/api.ts'
 import { registerLocationEndpoints, registerLocationServices } from './routes/location.ts'
+import { registerMessageEndpoints } from './routes/messages.ts'
 import { publishedVersionRecord, registerObjectStore } from './routes/oss.ts'
 import { loadLegalTexts, registerWebSite } from './routes/site.ts'
 import { registerSmsEndpoints, registerSmsInbox } from './routes/sms.ts'
@@ -82,7 +83,7 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     db.close()
   })
 
-  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints]), { prefix: API_PREFIX })
+  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints]), { prefix: API_PREFIX })
   registerSmsInbox(app, ctx)
   registerLocationServices(app, ctx)
   registerWebSite(app, ctx, legal)

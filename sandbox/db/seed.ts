@@ -109,7 +109,8 @@ const systemMessages: Array<[string, string, number]> = [
   ['Zenvoro 1.2.4 版本更新', '新版本优化了充电状态刷新和优惠券选择，修复了部分机型的扫码问题。', 10],
   ['五一假期服务安排', '五一假期期间所有充电站正常开放，客服热线照常服务。', 6],
   ['充电站价格公示', '各充电站收费标准已在电站详情页公示，请以页面显示为准。', 3],
-  ['夜间充电优惠', '每日22:00至次日6:00开始的充电订单享受九折优惠，折扣自动计入订单。', 1],
+  ['夜间充电优惠', '每日22:00至次日6:00开始的充电订单享受九折优惠（实付=原价×0.9），折扣自动计入订单。', 1],
+  ['Q&A：充电常见问题更新', '常见问题已更新，可在“我的-常见问题”中查看。例如：充电时长=所选套餐时长，提前结束时未使用部分按规则退回。', 0.25],
 ]
 
 const personalMessages: Array<[string, string, number, boolean]> = [
@@ -396,6 +397,8 @@ export function seedWorld(db: Db, options: SeedOptions): void {
     personalMessages.forEach(([title, content, daysAgo, read], index) =>
       personalMessage.run(index + 1, demoId, title, content, read ? 1 : 0, Math.round(now - daysAgo * DAY)),
     )
+    personalMessage.run(personalMessages.length + 1, riderB, '注册成功', '欢迎加入Zenvoro！您的邀请码已生成，可在“我的”页面查看并分享给好友。', 1, now - 70 * DAY)
+    personalMessage.run(personalMessages.length + 2, riderB, '充值成功', '您已成功充值10.00元，当前余额已更新。', 0, now - 2 * DAY)
 
     const banner = db.prepare('INSERT INTO banners (id, tag, type, img_key, action, path, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
     banner.run(1, 'AppHomeTop', 1, 'sandbox/banner-1.png', 1, '/admin/activity/page/1', 0)
