@@ -7,15 +7,19 @@ import { config } from '@/common/config'
 import Tabbar from './Tabbar.vue'
 import { tabbarImgs } from './Tabbar'
 import { mountPage } from '@/runtime/testing'
+import { http } from '@/common/http'
+import type { Answer } from '@/platform/testing'
+import type { Sun } from '@/common/sun'
 
 enableAutoUnmount(afterEach)
 
-function mountBar(route: string) {
+function mountBar(route: string, prepare: (sun: Sun) => void = () => {}) {
   const platform = createTestPlatform()
   platform.setCurrentRoute(route)
   const sun = createSun(platform, config)
+  prepare(sun)
   const wrapper = mount(Tabbar, { global: { plugins: [{ install: (app) => installSun(app, sun) }] } })
-  return { platform, wrapper }
+  return { platform, wrapper, sun }
 }
 
 const items = ['home', 'order', 'message', 'center'] as const
@@ -62,13 +66,6 @@ describe('Tabbar', () => {
     expect(platform.navigation).toEqual([{ kind: 'switchTab', url }])
   })
 
-  it('the scan button announces the coming feature and navigates nowhere', async () => {
-    const { platform, wrapper } = mountBar('pages/home/home')
-    await wrapper.find('[data-tab="scan"]').trigger('click')
-    expect(platform.toasts).toEqual(['功能即将上线，敬请期待！'])
-    expect(platform.navigation).toEqual([])
-  })
-
   it.each([
     ['/pages/home/home', 'Zenvoro', '首页'],
     ['/pages/order/order', '我的订单', '订单'],
@@ -79,5 +76,139 @@ describe('Tabbar', () => {
     expect(wrapper.find('.zv-header').text()).toBe(title)
     expect(wrapper.findAll('.tabbar').length).toBe(1)
     expect(wrapper.find('.tabbar__item--active').text()).toBe(label)
+  })
+})
+
+const CHARGE_LINK = 'https://charge.zenvoro.com/q?hc=T0K3n'
+const PILE_CODE = 'ZV86001001'
+const ok = (data: unknown): Answer => ({ body: { code: 0, msg: 'success', data } })
+
+/** Route and decoded parameters of a navigation address. */
+function target(url: string | undefined) {
+  const [route, query = ''] = (url ?? '').split('?')
+  const params = Object.fromEntries(query.split('&').filter(Boolean).map((pair) => pair.split('=').map(decodeURIComponent)))
+  return { route, params }
+}
+
+describe('Tabbar scan', () => {
+  async function scanWith(text: string | null | 'error', script: (platform: ReturnType<typeof createTestPlatform>) => void = () => {}) {
+    const bar = mountBar('pages/home/home')
+    script(bar.platform)
+    bar.platform.scanResults.push(text)
+    await bar.wrapper.find('[data-tab="scan"]').trigger('click')
+    await bar.platform.flush()
+    return bar
+  }
+  const requestsTo = (platform: ReturnType<typeof createTestPlatform>, path: string) =>
+    platform.requests.filter((request) => request.url.split('?')[0].endsWith(path))
+
+  it.each([
+    ['a charge link', CHARGE_LINK, 'T0K3n'],
+    ['a charge link with more keys', 'https://charge.zenvoro.com/q?from=poster&hc=T0K3n', 'T0K3n'],
+    ['a loopback link', '127.0.0.1?hc=T0K3n', 'T0K3n'],
+    ['an escaped value', 'https://charge.zenvoro.com/q?hc=%41b%2B', 'Ab+'],
+  ])('%s asks the server for the pile code and opens the vehicle choice for a charge', async (_, text, value) => {
+    const { platform } = await scanWith(text, (p) => p.server.reply('GET', http.decryptV2, ok(PILE_CODE)))
+    const [decrypt] = requestsTo(platform, http.decryptV2)
+    expect(target(decrypt.url).params).toEqual({ value })
+    expect(platform.loading.shows).toBe(0)
+    expect(platform.navigation).toHaveLength(1)
+    expect(platform.navigation[0].kind).toBe('navigateTo')
+    expect(target(platform.navigation[0].url)).toEqual({
+      route: '/subPackagesHome/pages/devices/choose-device',
+      params: { operation: 'charge', code: PILE_CODE },
+    })
+    expect(platform.toasts).toEqual([])
+  })
+
+  it.each([
+    ['an empty text', ''],
+    ['no data', null],
+  ])('a charge link whose pile code comes back as %s shows the recognition toast and stays', async (_, data) => {
+    const { platform } = await scanWith(CHARGE_LINK, (p) => p.server.reply('GET', http.decryptV2, ok(data)))
+    expect(requestsTo(platform, http.decryptV2)).toHaveLength(1)
+    expect(platform.toasts).toEqual(['二维码识别失败，请扫描Zenvoro专用二维码'])
+    expect(platform.navigation).toEqual([])
+  })
+
+  it('a charge link whose key stands only behind a second "?" has no value: the toast shows and nothing is sent', async () => {
+    const { platform } = await scanWith('https://charge.zenvoro.com/q?a=1?hc=T0K3n')
+    expect(platform.requests).toEqual([])
+    expect(platform.toasts).toEqual(['二维码识别失败，请扫描Zenvoro专用二维码'])
+    expect(platform.navigation).toEqual([])
+  })
+
+  it('a refused decrypt is told by the request client and the bar goes nowhere', async () => {
+    const { platform } = await scanWith(CHARGE_LINK, (p) => p.server.reply('GET', http.decryptV2, { body: { code: 500, msg: '解密失败', data: null } }))
+    expect(platform.navigation).toEqual([])
+    expect(platform.modals.map((m) => m.options.content).concat(platform.toasts).join()).toContain('解密失败')
+  })
+
+  it('a share code is bound with the loading indicator, and 1000 ms after "绑定成功" the shared column opens', async () => {
+    const text = '[carShare]-c2hhcmU'
+    const { platform } = await scanWith(text, (p) => p.server.reply('POST', http.bindCarShareV2, ok(null)))
+    const [bind] = requestsTo(platform, http.bindCarShareV2)
+    expect(JSON.parse(bind.body ?? '')).toEqual({ qrcode: text })
+    expect(platform.loading.shows).toBe(1)
+    expect(platform.toasts).toEqual(['绑定成功'])
+    await platform.tick(999)
+    expect(platform.navigation).toEqual([])
+    await platform.tick(1)
+    expect(platform.navigation).toEqual([{ kind: 'navigateTo', url: '/subPackagesHome/pages/devices/devices-list?activeColumn=2' }])
+  })
+
+  it('a refused share code shows the server\'s message and opens nothing', async () => {
+    const { platform } = await scanWith('[carShare]-used', (p) =>
+      p.server.reply('POST', http.bindCarShareV2, { body: { code: 400, msg: '分享码已失效', data: null } }),
+    )
+    await platform.tick(2000)
+    expect(platform.toasts).not.toContain('绑定成功')
+    expect(platform.navigation).toEqual([])
+  })
+
+  it('an activation code opens the vehicle choice with the whole text, prefix included, and sends nothing', async () => {
+    const { platform } = await scanWith('[activate]-ZVAC0001&x=1')
+    expect(platform.requests).toEqual([])
+    expect(platform.navigation).toHaveLength(1)
+    expect(target(platform.navigation[0].url)).toEqual({
+      route: '/subPackagesHome/pages/devices/choose-device',
+      params: { operation: 'activate', qrcode: '[activate]-ZVAC0001&x=1' },
+    })
+  })
+
+  it.each([
+    ['a link on the charge host without "hc="', 'https://charge.zenvoro.com/q?id=1'],
+    ['a link whose key is in capitals', 'https://charge.zenvoro.com/q?HC=T0K3n'],
+    ['a link on another host', 'https://example.com/q?hc=T0K3n'],
+    ['a receiver chip code', 'ID:03a1b2c3d4,'],
+    ['an invitation link', 'https://www.zenvoro.com/invite?userId=42'],
+    ['an empty text', ''],
+  ])('%s is refused with the tab bar\'s toast and nothing is sent', async (_, text) => {
+    const { platform } = await scanWith(text)
+    expect(platform.toasts).toEqual(['扫码失败，请使用Zenvoro专用二维码哦~'])
+    expect(platform.requests).toEqual([])
+    expect(platform.navigation).toEqual([])
+  })
+
+  it.each([
+    ['cancelled', null],
+    ['failing', 'error'],
+  ] as const)('a %s scan does nothing', async (_, outcome) => {
+    const { platform } = await scanWith(outcome)
+    expect(platform.scans).toHaveLength(1)
+    expect(platform.toasts).toEqual([])
+    expect(platform.requests).toEqual([])
+    expect(platform.navigation).toEqual([])
+  })
+
+  it('runs the camera permission check first and opens the scanner without waiting for it', async () => {
+    const seen: number[] = []
+    const { platform, wrapper } = mountBar('pages/home/home', (sun) => {
+      Object.assign(sun, { judgeCameraPermission: () => void seen.push(platform.scans.length) })
+    })
+    await wrapper.find('[data-tab="scan"]').trigger('click')
+    await platform.flush()
+    expect(seen).toEqual([0])
+    expect(platform.scans).toEqual([{}])
   })
 })

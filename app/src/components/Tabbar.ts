@@ -1,4 +1,14 @@
+import { http } from '@/common/http'
+import { getQueryString, HC_KEY, tabbarScanForm } from '@/common/qr'
 import type { Sun } from '@/common/sun'
+
+export const CHOOSE_DEVICE_ROUTE = '/subPackagesHome/pages/devices/choose-device'
+export const DEVICES_LIST_ROUTE = '/subPackagesHome/pages/devices/devices-list'
+export const SHARED_COLUMN = 2
+export const BOUND_DELAY_MS = 1000
+export const SCAN_REFUSED = '扫码失败，请使用Zenvoro专用二维码哦~'
+export const PILE_CODE_MISSING = '二维码识别失败，请扫描Zenvoro专用二维码'
+export const SHARE_BOUND = '绑定成功'
 
 // Literal `new URL(...)` calls so that the bundler copies each picture into the build.
 export const tabbarImgs = {
@@ -34,6 +44,13 @@ export const tabItems: readonly TabItem[] = [
   { key: 'center', label: '我的', routePart: 'center', target: '/pages/center/center', img: tabbarImgs.center, activeImg: tabbarImgs.centerActive },
 ]
 
+/** The pile code in a decrypt answer; an empty answer arrives as the whole envelope. */
+function pileCodeOf(answer: unknown): string {
+  if (typeof answer === 'string') return answer
+  if (typeof answer === 'number' && Number.isFinite(answer)) return String(answer)
+  return ''
+}
+
 /**
  * `route` is the route of the screen that holds the bar; without one the bar
  * takes the top screen's. It is fixed when the bar is created: each tab screen
@@ -48,6 +65,62 @@ export function createTabbar(sun: Sun, route?: string) {
     sun.platform.nav.switchTab(item.target)
   }
 
+  function goingCharge(text: string) {
+    const value = getQueryString(text, HC_KEY)
+    // without a value there is nothing the server could decrypt
+    if (value === null || value === '') {
+      sun.showMsg(PILE_CODE_MISSING)
+      return
+    }
+    sun.get({
+      url: http.decryptV2,
+      data: { value },
+      success: (answer: unknown) => {
+        const code = pileCodeOf(answer)
+        if (code === '') {
+          sun.showMsg(PILE_CODE_MISSING)
+          return
+        }
+        sun.push(CHOOSE_DEVICE_ROUTE, { operation: 'charge', code })
+      },
+    })
+  }
+
+  function bindShareDevice(text: string) {
+    sun.post({
+      url: http.bindCarShareV2,
+      data: { qrcode: text },
+      loading: true,
+      success: () => {
+        sun.showMsg(SHARE_BOUND)
+        sun.platform.timers.setTimeout(() => sun.push(DEVICES_LIST_ROUTE, { activeColumn: SHARED_COLUMN }), BOUND_DELAY_MS)
+      },
+    })
+  }
+
+  function activateDevide(text: string) {
+    sun.push(CHOOSE_DEVICE_ROUTE, { operation: 'activate', qrcode: text })
+  }
+
+  function dispatch(text: string) {
+    const form = tabbarScanForm(text, sun.config.chargeCodeHost)
+    if (form === 'charge') goingCharge(text)
+    else if (form === 'share') bindShareDevice(text)
+    else if (form === 'activate') activateDevide(text)
+    else sun.showMsg(SCAN_REFUSED)
+  }
+
+  function scan() {
+    // the check only prompts; the scanner opens at once and the phone itself refuses without the permission
+    ;(sun as Sun & { judgeCameraPermission?: () => void }).judgeCameraPermission?.()
+    sun.platform.scanner.scan().then(
+      (result) => {
+        if (result) dispatch(result.text)
+      },
+      (error: unknown) => sun.platform.logger.warn('scanning failed', error, 'at components/Tabbar:120'),
+    )
+  }
+
   return {
     imgs: tabbarImgs,
     currentRoute,
@@ -58,7 +131,11 @@ export function createTabbar(sun: Sun, route?: string) {
     order: () => switchTo('order'),
     message: () => switchTo('message'),
     center: () => switchTo('center'),
-    scan: () => sun.showMsg('功能即将上线，敬请期待！'),
+    scan,
+    goingCharge,
+    getQueryString,
+    bindShareDevice,
+    activateDevide,
   }
 }
 
