@@ -15,7 +15,8 @@ import {
 } from './pile'
 
 type Fields = Pick<PipeRecord, 'active' | 'use' | 'status'>
-const pipe = (fields: Partial<Fields> & Record<string, unknown>): Fields => fields as Fields
+// server answers may carry any JSON value in these fields
+const pipe = (fields: Record<string, unknown>): Fields => fields as unknown as Fields
 
 describe('socket state rule', () => {
   // [case, socket, state, counted in the free count]
