@@ -47,7 +47,8 @@ export function firstError(answer: unknown): string | null {
   return null
 }
 
-function tokenRecordOf(value: unknown): TokenRecord | null {
+/** The token record in an answer's payload, or null when it names no token. */
+export function tokenRecordOf(value: unknown): TokenRecord | null {
   if (!isRecord(value)) return null
   const { tokenName, tokenValue } = value
   if (typeof tokenName !== 'string' || tokenName === '') return null
@@ -88,9 +89,9 @@ export function openPolicy(sun: Sun, id: typeof USER_AGREEMENT_ID | typeof PRIVA
 /**
  * Fetches the user's record with the new token and signs in with both merged.
  * Nothing is stored until the record has arrived, so a token whose user fetch
- * fails is simply dropped.
+ * fails is simply dropped. Registration signs in without the sign-in toast.
  */
-export function fetchUser(sun: Sun, token: TokenRecord) {
+export function fetchUser(sun: Sun, token: TokenRecord, signedInText: string | null = SIGNED_IN) {
   sun.get({
     url: http.getUserInfoV2,
     header: {
@@ -112,7 +113,7 @@ export function fetchUser(sun: Sun, token: TokenRecord) {
       const record: AnswerRecord = { ...answer, ...token }
       delete record.password
       sun.setLogin(record)
-      sun.showMsg(SIGNED_IN)
+      if (signedInText !== null) sun.showMsg(signedInText)
       sun.platform.timers.setTimeout(() => {
         sun.setTemp('needHomeInit', 1)
         sun.platform.nav.reLaunch(HOME_ROUTE)
