@@ -30,7 +30,8 @@ export async function verifyPassword(password: string, stored: string | null): P
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
-/** The client's rule: 6 to 12 characters with at least one letter and one digit. */
+/** The client's rule: 6 to 12 characters with at least one letter and one digit; characters as the client counts them (code points). */
 export function isAcceptablePassword(password: string): boolean {
-  return password.length >= 6 && password.length <= 12 && /[a-zA-Z]/.test(password) && /\d/.test(password)
+  const length = Array.from(password).length
+  return length >= 6 && length <= 12 && /[a-zA-Z]/.test(password) && /[0-9]/.test(password)
 }
