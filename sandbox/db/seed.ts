@@ -231,9 +231,10 @@ export function seedWorld(db: Db, options: SeedOptions): void {
     })
 
     const chip = db.prepare('INSERT INTO receiver_chips (chip_id, install_point_id, seen_pile_id, seen_socket_idx, seen_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    // the demo rider's bicycle stands at socket 3 of pile 86001001, the one shared with it at socket 1 of the next pile
     chip.run('03a1b2c3d4', 1, 1, 3, now - 10 * MINUTE, now - 61 * DAY)
     chip.run('03a1b2c3d5', 1, null, null, null, now - 61 * DAY)
-    chip.run('03a1b2c3d6', 2, null, null, null, now - 50 * DAY)
+    chip.run('03a1b2c3d6', 2, 2, 1, now - 25 * MINUTE, now - 50 * DAY)
     for (let i = 0; i < 10; i++) chip.run(`03a1b2c3e${i}`, 1 + (i % installPoints.length), null, null, null, now - 30 * DAY)
 
     // riders, oldest first so that ids follow time
