@@ -18,6 +18,7 @@ import { registerPileEndpoints } from './routes/piles.ts'
 import { loadLegalTexts, registerWebSite } from './routes/site.ts'
 import { registerSmsEndpoints, registerSmsInbox } from './routes/sms.ts'
 import { registerClient } from './routes/spa.ts'
+import { registerVehicleEndpoints, registerVehicleSeeding } from './routes/vehicles.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.dirname(here)
@@ -84,8 +85,9 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     db.close()
   })
 
-  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints]), { prefix: API_PREFIX })
+  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints]), { prefix: API_PREFIX })
   registerSmsInbox(app, ctx)
+  registerVehicleSeeding(app, ctx)
   registerLocationServices(app, ctx)
   registerWebSite(app, ctx, legal)
   registerObjectStore(app, { ossDir: options.ossDir ?? path.join(here, 'oss', 'generated'), version })
