@@ -1,6 +1,10 @@
 import { markRaw, reactive } from 'vue'
 import type { ModalOptions, ModalResult, Platform } from '@/platform/types'
+import { loadRegionTree } from '@/data/regions'
 import type { AppConfig } from './config'
+import { createLocationOperations, type LocationOperations } from './location'
+import { createPermissionChecks, type PermissionChecks } from './permissions'
+import { createPushRegistration } from './push'
 import { createRequestClient } from './request'
 import type { Id, RequestOptions } from './types'
 import { createUtils, type Utils } from './utils'
@@ -28,7 +32,7 @@ export interface UserRecord {
   [field: string]: unknown
 }
 
-export interface LocationRecord {
+export interface LocationRecord extends LocationOperations {
   /** GCJ-02 */
   lat: number
   lng: number
@@ -68,7 +72,7 @@ type PassThrough = Pick<
   'getTime' | 'formatTime' | 'formatRichText' | 'copyObject' | 'lazyToDo' | 'containsString' | 'openMap' | 'makePhone' | 'checkPhoneNumber' | 'checkWechat'
 >
 
-export interface Sun extends PassThrough {
+export interface Sun extends PassThrough, PermissionChecks {
   readonly platform: Platform
   readonly config: AppConfig
   /** Reactive: templates that read it follow sign-in and sign-out. */
@@ -112,6 +116,8 @@ export interface Sun extends PassThrough {
   getOssImagePath(path: string): string
   /** Pixels, read from the system once and only after the rider agreed to the privacy policy; undefined before. */
   getStatusBarHeight(): number | undefined
+  /** Registers the phone's push client id with the server once per process, retrying every 5 s. */
+  registerPush(): void
 }
 
 /**
@@ -162,7 +168,7 @@ export function createSun(platform: Platform, config: AppConfig): Sun {
   let statusBarHeight: number | undefined
 
   const listeners: Array<() => void> = markRaw([])
-  const location: LocationRecord = reactive({
+  const position = reactive({
     lat: 0,
     lng: 0,
     city: '',
@@ -175,6 +181,23 @@ export function createSun(platform: Platform, config: AppConfig): Sun {
       listeners.length = 0
     },
   })
+  // the operations write into the record itself, so that screens reading it follow every update
+  const location: LocationRecord = Object.assign(
+    position,
+    createLocationOperations({
+      platform,
+      config,
+      location: position,
+      get: (options) => sun.get(options),
+      put: (options) => sun.put(options),
+      showMsg: (text) => sun.showMsg(text),
+      showModal: (options) => sun.showModal(options),
+      lazyToDo: (name, interval, action) => utils.lazyToDo(name, interval, action),
+      loadRegionTree,
+    }),
+  )
+  const permissionChecks = createPermissionChecks({ platform, showModal: (options) => sun.showModal(options) })
+  const push = createPushRegistration({ platform, post: (options) => sun.post(options) })
 
   const sun: Sun = {
     platform: markRaw(platform),
@@ -287,6 +310,10 @@ export function createSun(platform: Platform, config: AppConfig): Sun {
     makePhone: utils.makePhone,
     checkPhoneNumber: utils.checkPhoneNumber,
     checkWechat: utils.checkWechat,
+
+    judgeCameraPermission: permissionChecks.judgeCameraPermission,
+    judgePhotoPermission: permissionChecks.judgePhotoPermission,
+    registerPush: push.registerPush,
   }
   return markRaw(sun)
 }
