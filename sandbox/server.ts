@@ -14,7 +14,7 @@ import { API_PREFIX, apiPlugin } from './routes/api.ts'
 import { registerLocationEndpoints, registerLocationServices } from './routes/location.ts'
 import { registerMessageEndpoints } from './routes/messages.ts'
 import { publishedVersionRecord, registerObjectStore } from './routes/oss.ts'
-import { registerPileEndpoints } from './routes/piles.ts'
+import { registerPileEndpoints, registerPileSeeding } from './routes/piles.ts'
 import { loadLegalTexts, registerWebSite } from './routes/site.ts'
 import { registerSmsEndpoints, registerSmsInbox } from './routes/sms.ts'
 import { registerClient } from './routes/spa.ts'
@@ -87,6 +87,7 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
 
   await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints]), { prefix: API_PREFIX })
   registerSmsInbox(app, ctx)
+  registerPileSeeding(app, ctx)
   registerVehicleSeeding(app, ctx)
   registerLocationServices(app, ctx)
   registerWebSite(app, ctx, legal)

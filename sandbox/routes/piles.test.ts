@@ -166,3 +166,32 @@ describe('station detail', () => {
     expect(answer.body).toEqual({ code, msg, data: null })
   })
 })
+
+describe('chip sightings for journeys', () => {
+  const sight = (token: string | undefined, body: unknown) =>
+    fetch(`${sandbox.baseUrl}/sandbox/chip-sightings`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    })
+
+  it("parks one of the rider's vehicles at a socket, which the location then reports", async () => {
+    const car = carOf('浙A67890')
+    const answer = await sight(demoToken, { carId: car, pileNo: '86004001', index: 5 })
+    expect(answer.status).toBe(200)
+    expect(await answer.json()).toEqual({ deviceId: '86004001', index: 5 })
+    expect((await sandbox.client(demoToken).get(path.location(car))).body.data).toEqual({ deviceId: '86004001', index: 5 })
+  })
+
+  it.each([
+    ['a vehicle only shared with the rider', () => ({ carId: carOf('浙B24680'), pileNo: '86004001', index: 1 }), 404],
+    ['a socket the pile does not have', () => ({ carId: carOf('浙A67890'), pileNo: '86004001', index: 11 }), 404],
+    ['an unknown pile', () => ({ carId: carOf('浙A67890'), pileNo: '86999001', index: 1 }), 404],
+  ])('refuses %s', async (_case, body, status) => {
+    expect((await sight(demoToken, body())).status).toBe(status)
+  })
+
+  it('needs a signed-in rider', async () => {
+    expect((await sight(undefined, { carId: carOf('浙A67890'), pileNo: '86004001', index: 1 })).status).toBe(401)
+  })
+})
