@@ -15,6 +15,7 @@ import { registerLocationEndpoints, registerLocationServices } from './routes/lo
 import { registerMessageEndpoints } from './routes/messages.ts'
 import { publishedVersionRecord, registerObjectStore } from './routes/oss.ts'
 import { registerPileEndpoints, registerPileSeeding } from './routes/piles.ts'
+import { registerQrEndpoints, registerQrHelper } from './routes/qr.ts'
 import { loadLegalTexts, registerWebSite } from './routes/site.ts'
 import { registerSmsEndpoints, registerSmsInbox } from './routes/sms.ts'
 import { registerClient } from './routes/spa.ts'
@@ -85,9 +86,10 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     db.close()
   })
 
-  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints]), { prefix: API_PREFIX })
+  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints, registerQrEndpoints]), { prefix: API_PREFIX })
   registerSmsInbox(app, ctx)
   registerPileSeeding(app, ctx)
+  registerQrHelper(app, ctx)
   registerVehicleSeeding(app, ctx)
   registerLocationServices(app, ctx)
   registerWebSite(app, ctx, legal)

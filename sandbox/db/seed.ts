@@ -135,6 +135,8 @@ const faqs: Array<[string, string]> = [
   ['提现多久到账？', '<p>提现申请审核通过后1-3个工作日到账，审核期间可在“提现记录”中查看进度。</p>'],
 ]
 
+export const SANDBOX_ACTIVATION_CODES = ['ZVACSANDBOX0001', 'ZVACSANDBOX0002'] as const
+
 function hc(): string {
   return randomBytes(12).toString('base64url')
 }
@@ -376,6 +378,9 @@ export function seedWorld(db: Db, options: SeedOptions): void {
       const code = `ZVAC${randomBytes(8).toString('hex').toUpperCase()}`
       activationCode.run(newId(), code, demoId, status, exceed, i === 0 ? car1 : null, status === 2 ? now - (60 - i) * DAY : null, now - (80 - i * 5) * DAY)
     }
+    // codes with known texts, for trying an activation by hand ("[activate]-ZVACSANDBOX0001");
+    // another rider's, since codes may be handed on
+    for (const code of SANDBOX_ACTIVATION_CODES) activationCode.run(newId(), code, riderD, 1, 0, null, null, now - 7 * DAY)
 
     db.prepare(
       `UPDATE accounts SET
