@@ -1,5 +1,11 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { getLocationIdObj, type RegionEntry } from '../../app/src/common/regions.ts'
+import regionTreeJson from '../../app/src/data/regions/region-tree.json'
 import { API, startSandbox, type RunningSandbox } from '../testing/harness.ts'
+
+const regionTree = regionTreeJson as RegionEntry[]
 
 let sandbox: RunningSandbox
 
@@ -80,5 +86,49 @@ describe('reverse geocoding for the web location facility', () => {
 
   it.each(['lat=&lng=120', 'lat=91&lng=120', 'lat=abc&lng=1', 'lng=120'])('refuses %s', async (query) => {
     expect((await fetch(`${sandbox.baseUrl}/geocode/reverse?${query}`)).status).toBe(400)
+  })
+})
+
+describe('the client\'s region ids for what the reverse geocoder answers', () => {
+  const readDb = <T>(sql: string): T[] => {
+    const db = new Database(join(sandbox.dataDir, 'zenvoro.db'), { readonly: true })
+    try {
+      return db.prepare(sql).all() as T[]
+    } finally {
+      db.close()
+    }
+  }
+
+  it('every seeded district, located at its own position, has the sandbox\'s ids in the client\'s region tree and a city id by name', async () => {
+    const districts = readDb<{ id: number; lat: number; lng: number }>('SELECT id, lat, lng FROM districts ORDER BY id')
+    expect(districts.length).toBeGreaterThan(0)
+    for (const district of districts) {
+      const place = await (await fetch(`${sandbox.baseUrl}/geocode/reverse?lat=${district.lat}&lng=${district.lng}`)).json()
+      expect(getLocationIdObj(regionTree, place.province, place.city, place.district)).toEqual({
+        province: place.provinceId,
+        city: place.cityId,
+        district: district.id,
+      })
+      const answer = await sandbox.client().get(`${API}/operate/station/getCityIdByCity`, { cityName: place.city })
+      expect(answer.body.data).toBe(place.cityId)
+    }
+  })
+
+  it('stores an upload the way the client builds it after an SMS sign-in, without platform and version', async () => {
+    const place = await (await fetch(`${sandbox.baseUrl}/geocode/reverse?lat=39.9963&lng=116.4809`)).json()
+    const ids = getLocationIdObj(regionTree, place.province, place.city, place.district)
+    const upload = {
+      accuracy: 20, lat: '39.9963', lng: '116.4809',
+      country: place.country, cityCode: place.cityCode, street: place.street, streetNum: place.streetNum, poiName: place.poiName, postalCode: place.postalCode,
+      ...ids, os: 'ios', osVersion: 'iOS 17.2', softVersion: '1.2.4',
+    }
+    const client = sandbox.client(await sandbox.signIn())
+    expect((await client.put(`${API}/upms/user/location`, upload)).body).toEqual({ code: 0, msg: 'success', data: null })
+    const [row] = readDb<Record<string, unknown>>('SELECT * FROM user_locations ORDER BY id DESC LIMIT 1')
+    expect(row).toMatchObject({
+      lat: '39.9963', lng: '116.4809', accuracy: 20, altitude: null, city_code: '010', street: '望京街',
+      province_id: 110000, city_id: 110100, district_id: 110105, os: 'ios', os_version: 'iOS 17.2', soft_version: '1.2.4',
+      platform: null, version: null,
+    })
   })
 })
