@@ -1,0 +1,93 @@
+import { expect, test, type Page } from '@playwright/test'
+import QRCode from 'qrcode'
+import { readAnswer } from '../sandbox/testing/client.ts'
+import { registerRider, startSignedIn, type Rider } from './support/riders'
+
+const PILE_NO = '86001001'
+const PILE_LOOKUP = '/v2/api/operate/pile/getPileInfoByQrcode'
+const DECRYPT = '/v2/api/operate/aes/decrypt'
+
+async function giveVehicle(baseURL: string, rider: Rider, vehicle: Record<string, unknown>): Promise<string> {
+  const response = await fetch(`${baseURL}/sandbox/vehicles`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${String(rider.user.tokenValue)}`, 'content-type': 'application/json' },
+    body: JSON.stringify(vehicle),
+  })
+  expect(response.status).toBe(200)
+  return String((readAnswer(await response.text()) as { id: string }).id)
+}
+
+async function chargeLink(baseURL: string): Promise<string> {
+  const response = await fetch(`${baseURL}/sandbox/qr?pile=${PILE_NO}`)
+  expect(response.status).toBe(200)
+  return ((await response.json()) as { text: string }).text
+}
+
+/** Scans a picture of the text through the scanner's album button, as a rider without a camera would. */
+async function scanPicture(page: Page, text: string) {
+  const picture = await QRCode.toBuffer(text, { type: 'png', width: 480, margin: 4 })
+  await page.locator('section.page-host__page:visible .tabbar').locator('[data-tab="scan"]').click()
+  const scanner = page.locator('.zenvoro-scanner')
+  await expect(scanner).toBeVisible()
+  const chooser = page.waitForEvent('filechooser')
+  await scanner.getByRole('button', { name: '相册' }).click()
+  await (await chooser).setFiles({ name: 'pile.png', mimeType: 'image/png', buffer: picture })
+  await expect(scanner).toHaveCount(0)
+}
+
+test('a rider scans a pile\'s QR picture, picks a vehicle and reaches the socket choice of that pile', async ({ page, baseURL }) => {
+  const rider = await registerRider(baseURL!)
+  const license = `浙E${String(Date.now()).slice(-5)}`
+  const carId = await giveVehicle(baseURL!, rider, { license, activated: true })
+  await giveVehicle(baseURL!, rider, { license: `${license}充`, activated: true, order: 'charging' })
+  const link = await chargeLink(baseURL!)
+
+  const decrypted: unknown[] = []
+  page.on('response', async (response) => {
+    if (new URL(response.url()).pathname === DECRYPT) decrypted.push(readAnswer(await response.text()))
+  })
+  await startSignedIn(page, rider)
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/pages\/home\/home/)
+
+  await scanPicture(page, link)
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/choose-device\?/)
+  expect(decrypted).toEqual([{ code: 0, msg: 'success', data: `ZV${PILE_NO}` }])
+  const url = new URL(page.url().replace('#', ''))
+  expect(Object.fromEntries(url.searchParams)).toEqual({ operation: 'charge', code: `ZV${PILE_NO}` })
+
+  const screen = page.locator('section.page-host__page:visible')
+  await expect(screen.locator('.page-host__title')).toContainText('选择设备')
+  const mine = screen.locator('[data-list="mine"]')
+  // the vehicle that is charging already is not offered
+  await expect(mine.locator('.device-card')).toHaveCount(1)
+  await expect(mine.locator('.device-card__license')).toHaveText(license)
+
+  const lookup = page.waitForResponse((response) => new URL(response.url()).pathname === PILE_LOOKUP)
+  await mine.locator('.device-card').click()
+  const answer = await lookup
+  expect(new URL(answer.url()).searchParams.get('code')).toBe(`ZV${PILE_NO}`)
+  expect(readAnswer(await answer.text())).toMatchObject({ code: 0, data: { pileNo: PILE_NO } })
+
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/choose-position\?/)
+  const position = page.locator('section.page-host__page:visible')
+  await expect(position.locator('[data-license]')).toHaveText(license)
+  const params = new URL(page.url().replace('#', '')).searchParams
+  expect(params.get('carId')).toBe(carId)
+  expect(JSON.parse(params.get('pileInfo') ?? '{}')).toMatchObject({ pileNo: PILE_NO })
+
+  // "重新选择" goes back to the vehicle choice, which is still there
+  await position.getByRole('button', { name: '重新选择' }).click()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/choose-device\?/)
+  await expect(page.locator('section.page-host__page:visible [data-list="mine"] .device-card')).toHaveCount(1)
+})
+
+test('a picture of a text that is no Zenvoro code is refused at the tab bar', async ({ page, baseURL }) => {
+  const rider = await registerRider(baseURL!)
+  await startSignedIn(page, rider)
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/pages\/home\/home/)
+  await scanPicture(page, 'https://example.com/?hc=abc')
+  await expect(page.getByText('扫码失败，请使用Zenvoro专用二维码哦~')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/home\/home/)
+})
