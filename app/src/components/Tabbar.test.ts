@@ -211,4 +211,20 @@ describe('Tabbar scan', () => {
     expect(seen).toEqual([0])
     expect(platform.scans).toEqual([{}])
   })
+
+  it.each([
+    ['android', { android: { 'android.permission.CAMERA': 0 } }],
+    ['ios', { camera: false }],
+  ] as const)('without the camera permission on %s the prompt shows while the scanner is open and the scan still counts', async (os, permissions) => {
+    const platform = createTestPlatform({ os, permissions })
+    platform.setCurrentRoute('pages/home/home')
+    const sun = createSun(platform, config)
+    const wrapper = mount(Tabbar, { global: { plugins: [{ install: (app) => installSun(app, sun) }] } })
+    platform.scanResults.push('[activate]-ZVAC0001')
+    await wrapper.find('[data-tab="scan"]').trigger('click')
+    await platform.flush()
+    expect(platform.scans).toHaveLength(1)
+    expect(platform.modals.map((modal) => modal.options.content)).toEqual(['您未开启摄像头权限，需要开启才可以扫码哦~'])
+    expect(platform.navigation.map((entry) => entry.url?.split('?')[0])).toEqual(['/subPackagesHome/pages/devices/choose-device'])
+  })
 })

@@ -112,7 +112,7 @@ export function createTabbar(sun: Sun, route?: string) {
 
   function scan() {
     // the check only prompts; the scanner opens at once and the phone itself refuses without the permission
-    ;(sun as Sun & { judgeCameraPermission?: () => void }).judgeCameraPermission?.()
+    sun.judgeCameraPermission()
     sun.platform.scanner.scan().then(
       (result) => {
         if (result) dispatch(result.text)
