@@ -14,6 +14,7 @@ import { API_PREFIX, apiPlugin } from './routes/api.ts'
 import { registerLocationEndpoints, registerLocationServices } from './routes/location.ts'
 import { registerMessageEndpoints } from './routes/messages.ts'
 import { publishedVersionRecord, registerObjectStore } from './routes/oss.ts'
+import { registerCashier, registerOrderEndpoints } from './routes/orders.ts'
 import { registerPileEndpoints, registerPileSeeding } from './routes/piles.ts'
 import { registerQrEndpoints, registerQrHelper } from './routes/qr.ts'
 import { loadLegalTexts, registerWebSite } from './routes/site.ts'
@@ -86,8 +87,9 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     db.close()
   })
 
-  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints, registerQrEndpoints]), { prefix: API_PREFIX })
+  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints, registerQrEndpoints, registerOrderEndpoints]), { prefix: API_PREFIX })
   registerSmsInbox(app, ctx)
+  registerCashier(app, ctx)
   registerPileSeeding(app, ctx)
   registerQrHelper(app, ctx)
   registerVehicleSeeding(app, ctx)

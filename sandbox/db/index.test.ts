@@ -22,22 +22,22 @@ describe('migrations', () => {
     expect(first.created).toBe(true)
     first.db.close()
 
-    const later: Migration[] = [...migrations, { version: 2, name: 'add_column', sql: 'ALTER TABLE parameters ADD COLUMN note TEXT' }]
+    const next = migrations[migrations.length - 1].version + 1
+    const later: Migration[] = [...migrations, { version: next, name: 'add_column', sql: 'ALTER TABLE parameters ADD COLUMN note TEXT' }]
     const second = openDatabase(dir, 2, later)
     expect(second.created).toBe(false)
-    expect(second.db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual([
-      { version: 1n, name: 'initial' },
-      { version: 2n, name: 'add_column' },
-    ])
+    expect(second.db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual(
+      later.map(({ version, name }) => ({ version: BigInt(version), name })),
+    )
     second.db.close()
     const third = openDatabase(dir, 3, later)
-    expect(third.db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(2n)
+    expect(third.db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(BigInt(later.length))
     third.db.close()
   })
 
   it('rolls a failing migration back and leaves it unrecorded', () => {
     const dir = tempDir()
-    const broken: Migration[] = [...readMigrations(), { version: 2, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); SELECT * FROM nowhere' }]
+    const broken: Migration[] = [...readMigrations(), { version: 999, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); SELECT * FROM nowhere' }]
     expect(() => openDatabase(dir, 1, broken)).toThrow()
     const again = openDatabase(dir, 2)
     expect(again.db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'half'").pluck().get()).toBe(0n)
