@@ -1,4 +1,5 @@
 import type { Id } from '../types'
+import { ORDER_COMPLETED, ORDER_PAID, ORDER_UNPAID } from './order'
 
 /**
  * One vehicle as the server lists it: the rider's own (`getCarListV2`) or one shared
@@ -39,11 +40,6 @@ export interface CarRecord {
   phone?: string
 }
 
-export const ORDER_UNPAID = 0
-export const ORDER_PAID = 1
-export const ORDER_CHARGING = 2
-export const ORDER_COMPLETED = 3
-export const ORDER_CANCELLED = 4
 
 export const CAR_STATUS = {
   inactive: '未激活',
