@@ -1,0 +1,81 @@
+import { readFile } from 'node:fs/promises'
+import { expect, test, type Page } from '@playwright/test'
+import { registerRider, startSignedIn, type Rider } from './support/riders'
+
+interface SeedVehicle {
+  license: string
+  activated?: boolean
+  order?: 'none' | 'unpaid' | 'paid' | 'charging' | 'completed'
+  sharedWithMe?: boolean
+}
+
+/** Gives the rider a vehicle through the sandbox's seeding route; registration has screens of its own. */
+async function seedVehicle(baseURL: string, rider: Rider, vehicle: SeedVehicle): Promise<void> {
+  const response = await fetch(`${baseURL}/sandbox/vehicles`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${String(rider.user.tokenValue)}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(vehicle),
+  })
+  if (response.status !== 200) throw new Error(`seeding refused: ${await response.text()}`)
+}
+
+function tomorrowText(): string {
+  // the journeys run in China time, as the phones do
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(Date.now() + 24 * 3600 * 1000).split('-').map(Number)
+  return `${year}年${month}月${day}日`
+}
+
+const screen = (page: Page) => page.locator('section.page-host__page:visible')
+const card = (page: Page, license: string) => screen(page).locator('.device-card').filter({ hasText: license })
+
+test('a rider sees own and shared vehicles, shares one by QR code and gives a shared one back', async ({ page, baseURL }) => {
+  const rider = await registerRider(baseURL!)
+  await seedVehicle(baseURL!, rider, { license: '浙A10001', order: 'charging' })
+  await seedVehicle(baseURL!, rider, { license: '浙A10002', activated: false })
+  await seedVehicle(baseURL!, rider, { license: '浙B20001', sharedWithMe: true })
+
+  await startSignedIn(page, rider)
+  await page.goto('/#/subPackagesHome/pages/devices/devices-list')
+  await expect(screen(page).getByRole('tab', { name: '我的设备' })).toHaveAttribute('aria-selected', 'true')
+
+  const charging = card(page, '浙A10001')
+  await expect(charging.locator('[data-status]')).toHaveText('正在充电')
+  await expect(charging.locator('[data-main]')).toHaveText('结束充电')
+  await expect(charging.locator('[data-charging]')).toContainText(/充电时长：2[56]min/)
+  await expect(charging.locator('[data-charging]')).toContainText('电流：1.8A')
+  await expect(card(page, '浙A10002').locator('[data-status]')).toHaveText('未激活')
+  await expect(card(page, '浙A10002').locator('[data-main]')).toHaveText('马上激活')
+  await expect(screen(page).getByRole('button', { name: '添加设备', exact: true })).toBeVisible()
+
+  const search = screen(page).locator('[data-list="mine"]').getByPlaceholder('输入车牌号充电')
+  await search.fill('10002')
+  await expect(screen(page).locator('[data-list="mine"] .device-card')).toHaveCount(1)
+  await search.fill('')
+
+  await card(page, '浙A10002').getByRole('button', { name: '共享车辆' }).click()
+  const overlay = page.getByRole('dialog', { name: '共享电车二维码' })
+  await expect(overlay).toContainText('浙A10002')
+  await expect(overlay).toContainText(`有效期至${tomorrowText()}`)
+  const qr = overlay.locator('[data-qr]')
+  await expect(qr).toHaveAttribute('src', /^data:image\/png;base64,/)
+  await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  // without a share target the browser hands the rider the picture as a file instead
+  const download = page.waitForEvent('download')
+  await overlay.getByRole('button', { name: '分享到微信' }).click()
+  const poster = await readFile((await (await download).path())!)
+  expect([poster.readUInt32BE(16), poster.readUInt32BE(20)]).toEqual([375, 691])
+  await expect(overlay).toBeVisible()
+  await overlay.getByRole('button', { name: '关闭' }).click()
+  await expect(overlay).toHaveCount(0)
+
+  await screen(page).getByRole('tab', { name: '共享设备' }).click()
+  const shared = card(page, '浙B20001')
+  await expect(shared).toContainText('Ta的账号：13900139000')
+  await expect(shared.locator('[data-main]')).toHaveText('扫码充电')
+  await shared.getByRole('button', { name: '解除绑定' }).click()
+  await expect(page.getByText('确认解绑共享车辆？')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('解绑成功')).toBeVisible()
+  await expect(card(page, '浙B20001')).toHaveCount(0)
+  await expect(screen(page).getByRole('button', { name: '扫一扫添加设备' })).toBeVisible()
+})
