@@ -1,0 +1,340 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { config } from '@/common/config'
+import { chargeV2Path, http } from '@/common/http'
+import { createSun } from '@/common/sun'
+import { createTestPlatform, type Answer, type PaymentOutcome, type Responder, type TestPlatform } from '@/platform/testing'
+import { mountPage, type MountedPage } from '@/runtime/testing'
+import {
+  CHARGE_STARTED,
+  CHARGE_STATUS_ROUTE,
+  COUPON_ROUTE,
+  HAS_COUPONS,
+  NO_COUPONS,
+  NO_PACKAGE,
+  PAY_FAILED,
+  PAYING_ON_RETURN,
+  PAYING_ON_TAP,
+  TRYING_CHARGE,
+  USE_COUPON_EVENT,
+} from './charge-pay'
+
+const ROUTE = '/subPackagesHome/pages/devices/charge-pay'
+const USER_ID = '1790000000000000001'
+const CAR_ID = '1790000000000000101'
+const CHARGE_ORDER_ID = '1790000000000000555'
+const ORDER_NO = 'ZV202405200000000555'
+const QUERY = { carId: CAR_ID, stationId: '1', pileId: '7', pileNo: '86001001', pipeNo: '1', index: '2' }
+const PACKAGES = [
+  { id: 11, price: 1, hours: 1 },
+  { id: 12, price: 2, hours: 3 },
+]
+const WECHAT_CONTENT = { appid: 'wx1', partnerid: '19', prepayid: 'prepay-1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' }
+const ALIPAY_CONTENT = 'app_id=2021&biz_content=%7B%7D&sign=token-1'
+
+const codeOk = (data: unknown): Answer => ({ body: { code: 0, msg: 'success', data } })
+const statusOk = (data: unknown): Answer => ({ body: { status: 200, error: [], data } })
+const refusedWith = (text: string, status = 400): Answer => ({ status, body: { status, error: [text], data: null } })
+const paymentOrder = (content = ''): Answer => statusOk({ chargeOrderId: CHARGE_ORDER_ID, orderNo: ORDER_NO, content })
+
+let mounted: MountedPage | undefined
+afterEach(() => {
+  mounted?.wrapper.unmount()
+  mounted = undefined
+})
+
+interface Options {
+  query?: Record<string, string>
+  payment?: PaymentOutcome
+  packages?: unknown[]
+  couponTotal?: number
+  recharge?: Responder
+  start?: Responder
+}
+
+async function openPay(options: Options = {}) {
+  const platform = createTestPlatform({ payment: options.payment })
+  const sun = createSun(platform, config)
+  sun.setLogin({ id: USER_ID, tokenName: 'Authorization', tokenValue: 'token-abc' })
+  platform.server.reply('GET', http.getChargeListV2, codeOk(options.packages ?? PACKAGES))
+  platform.server.reply('GET', http.getAccountInfoV2, codeOk({ balance: 12.5, totalProfit: 0, withdrawalProfit: 0, zenvoroScore: 3 }))
+  platform.server.reply('GET', http.getMyCouponPageGroupNumV2, codeOk({ records: [], total: options.couponTotal ?? 2 }))
+  platform.server.reply('POST', http.createRechargeOrderV2, options.recharge ?? paymentOrder())
+  platform.server.reply('POST', http.createChargeOrderV2, options.start ?? statusOk(null))
+  mounted = await mountPage(ROUTE, { platform, sun, query: { ...QUERY, ...options.query } })
+  await platform.flush()
+  await nextTick()
+  return screen(mounted, platform)
+}
+
+function screen(page: MountedPage, platform: TestPlatform) {
+  const { wrapper } = page
+  const rerender = async () => {
+    await platform.flush()
+    await nextTick()
+  }
+  const s = {
+    page,
+    platform,
+    sun: page.sun,
+    text: (selector: string) => wrapper.find(selector).text(),
+    overlay: () => wrapper.find('[data-connecting]').exists(),
+    checkedMethod: () => wrapper.find('[data-pay-method][aria-checked="true"]').attributes('data-pay-method'),
+    checkedPackage: () => wrapper.findAll('[data-package]').findIndex((item) => item.attributes('aria-checked') === 'true'),
+    async chooseMethod(code: number) {
+      await wrapper.find(`[data-pay-method="${code}"]`).trigger('click')
+    },
+    async choosePackage(index: number) {
+      await wrapper.findAll('[data-package]')[index].trigger('click')
+    },
+    async pay() {
+      await wrapper.findAll('button').find((button) => button.text() === '立即支付')!.trigger('click')
+      await rerender()
+    },
+    async tick(ms: number) {
+      await platform.tick(ms)
+      await nextTick()
+    },
+    rerender,
+    sent: (path: string) => platform.requests.filter((request) => request.url.split('?')[0].endsWith(path)),
+    body: (path: string, at = 0) => JSON.parse(s.sent(path)[at].body!),
+    statusOpenings: () =>
+      platform.navigation
+        .filter((entry) => entry.kind === 'navigateTo' && entry.url!.startsWith(CHARGE_STATUS_ROUTE))
+        .map((entry) => Object.fromEntries(new URLSearchParams(entry.url!.split('?')[1]))),
+  }
+  return s
+}
+
+describe('payment screen: what it shows', () => {
+  it('lists the packages, the pay methods in their order with the account figures, the coupon row and the total', async () => {
+    const s = await openPay()
+    const packages = s.page.wrapper.findAll('[data-package]').map((item) => item.text())
+    expect(packages).toEqual(['¥ 1/1小时', '¥ 2/3小时'])
+    const methods = s.page.wrapper.findAll('[data-pay-method]').map((item) => item.text())
+    expect(methods).toEqual(['余额支付(可用余额12.50元)', '微信支付', '支付宝', 'Zenvoro果(可用Zenvoro果3.00个)'])
+    expect(s.checkedMethod()).toBe('3')
+    expect(s.checkedPackage()).toBe(0)
+    expect(s.text('[data-coupon-value]')).toBe(HAS_COUPONS)
+    expect(s.text('[data-discount]')).toBe('¥ 0.00')
+    expect(s.text('[data-total]')).toBe('¥ 1.00')
+    expect(s.sent(http.getMyCouponPageGroupNumV2)[0].url).toContain('status=0')
+    expect(s.sent(http.getChargeListV2)[0].url).toContain('stationId=1')
+  })
+
+  it('says so when no coupon is usable', async () => {
+    const s = await openPay({ couponTotal: 0 })
+    expect(s.text('[data-coupon-value]')).toBe(NO_COUPONS)
+  })
+
+  it('with a station without packages shows a zero total and refuses to pay', async () => {
+    const s = await openPay({ packages: [] })
+    expect(s.page.wrapper.findAll('[data-package]')).toHaveLength(0)
+    expect(s.text('[data-total]')).toBe('¥ 0.00')
+    await s.pay()
+    expect(s.platform.toasts).toEqual([NO_PACKAGE])
+    expect(s.sent(http.createRechargeOrderV2)).toHaveLength(0)
+  })
+
+  it('preselects the package and pay method of an unpaid order, and the package again each time it is shown', async () => {
+    const s = await openPay({ query: { payMethod: '1', packageId: '12' } })
+    expect(s.checkedMethod()).toBe('1')
+    expect(s.checkedPackage()).toBe(1)
+    await s.choosePackage(0)
+    expect(s.checkedPackage()).toBe(0)
+    await s.page.fire.show()
+    await s.rerender()
+    expect(s.checkedPackage()).toBe(1)
+  })
+
+  it('preselects the coupon of a home card order from the order itself', async () => {
+    const platform = createTestPlatform()
+    platform.server.reply('GET', chargeV2Path(CHARGE_ORDER_ID), codeOk({ chargeOrder: { id: CHARGE_ORDER_ID, couponId: '88', couponMoney: 0.5 }, potential: null }))
+    platform.server.reply('GET', http.getChargeListV2, codeOk(PACKAGES))
+    mounted = await mountPage(ROUTE, { platform, query: { ...QUERY, orderId: CHARGE_ORDER_ID } })
+    await platform.flush()
+    await nextTick()
+    expect(mounted.wrapper.find('[data-coupon-value]').text()).toBe('- 0.50')
+    expect(mounted.wrapper.find('[data-total]').text()).toBe('¥ 0.50')
+  })
+})
+
+describe('payment screen: paying', () => {
+  it.each([
+    [3, 'no payment service', null],
+    [4, 'no payment service', null],
+    [2, 'WeChat Pay with the content read as JSON', { provider: 'wxpay', orderInfo: WECHAT_CONTENT }],
+    [1, 'Alipay with the content unchanged', { provider: 'alipay', orderInfo: ALIPAY_CONTENT }],
+  ] as const)('pay method %i: payment order, %s, then the charge start and the status screen', async (method, _how, payment) => {
+    const content = method === 2 ? JSON.stringify(WECHAT_CONTENT) : method === 1 ? ALIPAY_CONTENT : ''
+    const s = await openPay({ recharge: paymentOrder(content) })
+    await s.chooseMethod(method)
+    await s.pay()
+
+    expect(s.body(http.createRechargeOrderV2)).toEqual({
+      userId: USER_ID, packageId: 11, payMethod: method, pileNo: '86001001', pipeNo: '2', stationId: '1', typeRecharge: 2, carId: CAR_ID,
+    })
+    expect(s.platform.payments).toEqual(payment ? [payment] : [])
+    expect(s.body(http.createChargeOrderV2)).toEqual({
+      carId: CAR_ID, chargeOrderId: CHARGE_ORDER_ID, packageId: 11, payMethod: method, pileId: '7', pileNo: '86001001', pipeNo: 2,
+      rechargeOrderNo: ORDER_NO, stationId: '1',
+    })
+    expect(s.overlay()).toBe(true)
+    expect(s.page.wrapper.find('[data-processing]').attributes('data-processing')).toBe('true')
+    expect(s.platform.loading.visible).toBe(false)
+
+    await s.tick(2999)
+    expect(s.statusOpenings()).toEqual([])
+    await s.tick(1)
+    expect(s.overlay()).toBe(false)
+    expect(s.statusOpenings()).toEqual([{ orderNo: CHARGE_ORDER_ID, msg: CHARGE_STARTED }])
+    expect(s.sun.getTemp('updateCarList')).toBe(1)
+  })
+
+  it('pays nothing online when the coupon covers the package, yet starts with the chosen pay method', async () => {
+    const s = await openPay({ query: { coupon: JSON.stringify({ id: '77', money: 5 }) } })
+    expect(s.text('[data-total]')).toBe('¥ 0.00')
+    expect(s.text('[data-coupon-value]')).toBe('- 5.00')
+    await s.chooseMethod(2)
+    await s.pay()
+    expect(s.body(http.createRechargeOrderV2)).toMatchObject({ payMethod: 3, couponId: '77' })
+    expect(s.platform.payments).toEqual([])
+    expect(s.body(http.createChargeOrderV2)).toMatchObject({ payMethod: 2 })
+  })
+
+  it.each(['fail', 'cancel'] as const)('an online payment that ends in %s starts no charge, opens the order and says "支付失败"', async (outcome) => {
+    const s = await openPay({ payment: outcome, recharge: paymentOrder(JSON.stringify(WECHAT_CONTENT)) })
+    await s.chooseMethod(2)
+    await s.pay()
+    expect(s.sent(http.createChargeOrderV2)).toHaveLength(0)
+    expect(s.overlay()).toBe(false)
+    expect(s.statusOpenings()).toEqual([{ orderNo: CHARGE_ORDER_ID }])
+    expect(s.platform.toasts).toEqual([PAY_FAILED])
+    expect(s.platform.loading.visible).toBe(false)
+    expect(s.sun.getTemp('updateCarList')).toBe(1)
+    // the attempt is over: the next tap pays again
+    await s.pay()
+    expect(s.sent(http.createRechargeOrderV2)).toHaveLength(2)
+  })
+
+  it('keeps the rider from a second payment while the payment app is open', async () => {
+    const s = await openPay({ payment: 'pending', recharge: paymentOrder(ALIPAY_CONTENT) })
+    await s.chooseMethod(1)
+    await s.pay()
+    await s.page.fire.show()
+    await s.rerender()
+    expect(s.platform.toasts).toEqual([PAYING_ON_RETURN])
+    await s.pay()
+    expect(s.platform.toasts).toEqual([PAYING_ON_RETURN, PAYING_ON_TAP])
+    expect(s.sent(http.createRechargeOrderV2)).toHaveLength(1)
+    await s.platform.finishPayment('success')
+    expect(s.sent(http.createChargeOrderV2)).toHaveLength(1)
+  })
+
+  it('takes the server\'s word when it refuses the payment order, and blocks taps until the choice changes', async () => {
+    const s = await openPay({ recharge: refusedWith('余额不足，请先充值') })
+    await s.pay()
+    expect(s.platform.toasts).toEqual(['余额不足，请先充值'])
+    expect(s.platform.loading.visible).toBe(false)
+    await s.pay()
+    expect(s.platform.toasts).toEqual(['余额不足，请先充值', TRYING_CHARGE])
+    expect(s.sent(http.createRechargeOrderV2)).toHaveLength(1)
+    await s.chooseMethod(3)
+    await s.pay()
+    expect(s.sent(http.createRechargeOrderV2)).toHaveLength(1)
+    await s.chooseMethod(4)
+    await s.pay()
+    expect(s.sent(http.createRechargeOrderV2)).toHaveLength(2)
+  })
+
+  it('keeps the pay tap blocked after a payment order that got no answer', async () => {
+    const s = await openPay({ recharge: 'network-error' })
+    await s.pay()
+    expect(s.platform.toasts).toEqual(['网络连接失败，请检查网络状态后再试'])
+    expect(s.platform.loading.visible).toBe(false)
+    await s.pay()
+    expect(s.platform.toasts.at(-1)).toBe(TRYING_CHARGE)
+  })
+})
+
+describe('payment screen: the start guards', () => {
+  it('refuses a second tap for 7 s after the start request, also when it comes quickly', async () => {
+    const s = await openPay()
+    s.platform.server.reply('POST', http.createChargeOrderV2, refusedWith('充电位已被占用'))
+    await s.pay()
+    await s.pay()
+    expect(s.platform.toasts).toEqual([TRYING_CHARGE])
+    await s.tick(6999)
+    await s.pay()
+    expect(s.platform.toasts).toEqual([TRYING_CHARGE, TRYING_CHARGE])
+    await s.tick(1)
+    await s.pay()
+    expect(s.sent(http.createRechargeOrderV2)).toHaveLength(2)
+  })
+
+  it('keeps the overlay until 3 s after the start answer and hands the server\'s refusal over', async () => {
+    const s = await openPay({ start: refusedWith('充电位已被占用') })
+    s.platform.server.hold()
+    await s.pay()
+    s.platform.server.releaseOne()
+    await s.rerender()
+    expect(s.sent(http.createChargeOrderV2)).toHaveLength(1)
+    await s.tick(10_000)
+    expect(s.overlay()).toBe(true)
+    s.platform.server.release()
+    await s.rerender()
+    await s.tick(2999)
+    expect(s.overlay()).toBe(true)
+    await s.tick(1)
+    expect(s.overlay()).toBe(false)
+    expect(s.statusOpenings()).toEqual([{ orderNo: CHARGE_ORDER_ID, msg: '充电位已被占用' }])
+  })
+
+  it('does not leave the rider under the overlay when the start request gets no answer', async () => {
+    const s = await openPay({ start: 'network-error' })
+    await s.pay()
+    expect(s.platform.toasts).toEqual(['网络连接失败，请检查网络状态后再试'])
+    await s.tick(3000)
+    expect(s.overlay()).toBe(false)
+    expect(s.statusOpenings()).toEqual([{ orderNo: CHARGE_ORDER_ID }])
+  })
+})
+
+describe('payment screen: coupons', () => {
+  it('opens the chooser with the coupon so far and takes its answer through the app event', async () => {
+    const s = await openPay()
+    await s.page.wrapper.find('[data-coupon-row]').trigger('click')
+    const opened = s.platform.navigation.at(-1)!
+    expect(opened.kind).toBe('navigateTo')
+    const [route, search] = opened.url!.split('?')
+    expect(route).toBe(COUPON_ROUTE)
+    expect(Object.fromEntries(new URLSearchParams(search))).toEqual({ showType: 'use', coupon: '{"money":0}' })
+
+    s.platform.events.emit(USE_COUPON_EVENT, { id: '9', money: 0.5, name: '充电满减券' })
+    await nextTick()
+    expect(s.text('[data-coupon-value]')).toBe('- 0.50')
+    expect(s.text('[data-discount]')).toBe('¥ 0.50')
+    expect(s.text('[data-total]')).toBe('¥ 0.50')
+    await s.pay()
+    expect(s.body(http.createRechargeOrderV2)).toMatchObject({ couponId: '9' })
+  })
+
+  it('goes back to no coupon when the chooser answers with nothing', async () => {
+    const s = await openPay({ query: { coupon: JSON.stringify({ id: '9', money: 0.5 }) } })
+    expect(s.text('[data-coupon-value]')).toBe('- 0.50')
+    s.platform.events.emit(USE_COUPON_EVENT)
+    await nextTick()
+    expect(s.text('[data-coupon-value]')).toBe(HAS_COUPONS)
+    expect(s.text('[data-discount]')).toBe('¥ 0.00')
+    await s.pay()
+    expect(s.body(http.createRechargeOrderV2)).not.toHaveProperty('couponId')
+  })
+
+  it('stops listening once the screen is closed', async () => {
+    const s = await openPay()
+    await s.page.fire.unload()
+    s.platform.events.emit(USE_COUPON_EVENT, { id: '9', money: 0.5 })
+    await nextTick()
+    expect(s.text('[data-coupon-value]')).toBe(HAS_COUPONS)
+  })
+})
