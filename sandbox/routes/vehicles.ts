@@ -7,6 +7,7 @@ import { asFields, optionalNumber, optionalText, parseId } from '../contract/inp
 import { readJson } from '../contract/json.ts'
 import type { SandboxContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
+import { settleDueOrders } from '../domain/charge-orders.ts'
 import { findUserByPhone } from '../domain/users.ts'
 import type { EndpointRegistrar } from './api.ts'
 
@@ -72,22 +73,6 @@ const CAR_JOINS = `
 
 const num = (value: bigint | null): number | null => (value === null ? null : Number(value))
 
-/**
- * The status an order has at `now`: an unpaid or unstarted order past its deadline has
- * closed itself, and a charge past the end of its package has completed, even when
- * nobody has looked at the order since.
- */
-export function effectiveOrderStatus(
-  row: Pick<CarRow, 'status' | 'open_deadline' | 'charge_budget_end_at'>,
-  now: number,
-): number | null {
-  const status = num(row.status)
-  if (status === null) return null
-  if ((status === 0 || status === 1) && row.open_deadline !== null && Number(row.open_deadline) <= now) return 4
-  if (status === 2 && row.charge_budget_end_at !== null && Number(row.charge_budget_end_at) <= now) return 3
-  return status
-}
-
 function chargedMs(row: CarRow, status: number | null, now: number): number {
   if (row.charge_start_at === null) return 0
   const start = Number(row.charge_start_at)
@@ -96,9 +81,9 @@ function chargedMs(row: CarRow, status: number | null, now: number): number {
   return Math.max(0, Math.min(end, budgetEnd ?? end) - start)
 }
 
-/** A vehicle as the client's CarRecord: the order fields are null when the rider has no order for it. */
+/** A vehicle as the client's CarRecord (orders settled): the order fields are null when the rider has no order for it. */
 export function carRecord(row: CarRow, now: number): Record<string, unknown> {
-  const status = effectiveOrderStatus(row, now)
+  const status = num(row.status)
   const charging = status === 2
   const record: Record<string, unknown> = {
     id: row.id,
@@ -172,12 +157,18 @@ export function registerVehicleEndpoints(endpoint: EndpointRegistrar, ctx: Sandb
 
   endpoint({
     method: 'GET', url: '/upms/car/getCarList', form: 'code', auth: 'required',
-    handler: ({ requireUser, now }) => ownCars(db, requireUser().userId, now),
+    handler({ requireUser, now }) {
+      settleDueOrders(ctx, now)
+      return ownCars(db, requireUser().userId, now)
+    },
   })
 
   endpoint({
     method: 'GET', url: '/upms/car/findCarShareListByReceive', form: 'code', auth: 'required',
-    handler: ({ requireUser, now }) => sharedCars(db, requireUser().userId, now),
+    handler({ requireUser, now }) {
+      settleDueOrders(ctx, now)
+      return sharedCars(db, requireUser().userId, now)
+    },
   })
 
   endpoint({
