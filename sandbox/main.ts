@@ -12,6 +12,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 const app = await createSandbox({
   dataDir,
+  // another build of the client, for journeys that must not share dist/
+  distDir: process.env.SANDBOX_DIST ? path.resolve(process.env.SANDBOX_DIST) : undefined,
   publishVersion: process.env.SANDBOX_PUBLISH_VERSION,
   demoPassword: process.env.SANDBOX_DEMO_PASSWORD,
 })
