@@ -11,14 +11,19 @@ import { hashPassword } from './domain/passwords.ts'
 import { randomBytes } from 'node:crypto'
 import { registerAccountEndpoints } from './routes/accounts.ts'
 import { API_PREFIX, apiPlugin } from './routes/api.ts'
+import { registerFeedbackEndpoints } from './routes/feedback.ts'
 import { registerLocationEndpoints, registerLocationServices } from './routes/location.ts'
 import { registerMessageEndpoints } from './routes/messages.ts'
+import { registerOpenPlatformEndpoints } from './routes/open-platform.ts'
 import { publishedVersionRecord, registerObjectStore } from './routes/oss.ts'
 import { registerCashier, registerOrderEndpoints } from './routes/orders.ts'
 import { registerPileEndpoints, registerPileSeeding } from './routes/piles.ts'
 import { registerQrEndpoints, registerQrHelper } from './routes/qr.ts'
+import { registerChipSeeding, registerRegistrationEndpoints } from './routes/registration.ts'
+import { registerShareEndpoints } from './routes/shares.ts'
 import { loadLegalTexts, registerWebSite } from './routes/site.ts'
 import { registerSmsEndpoints, registerSmsInbox } from './routes/sms.ts'
+import { registerStationEndpoints } from './routes/stations.ts'
 import { registerClient } from './routes/spa.ts'
 import { registerVehicleEndpoints, registerVehicleSeeding } from './routes/vehicles.ts'
 
@@ -87,12 +92,13 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     db.close()
   })
 
-  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints, registerQrEndpoints, registerOrderEndpoints]), { prefix: API_PREFIX })
+  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints, registerQrEndpoints, registerOrderEndpoints, registerRegistrationEndpoints, registerShareEndpoints, registerFeedbackEndpoints, registerOpenPlatformEndpoints, registerStationEndpoints]), { prefix: API_PREFIX })
   registerSmsInbox(app, ctx)
   registerCashier(app, ctx)
   registerPileSeeding(app, ctx)
   registerQrHelper(app, ctx)
   registerVehicleSeeding(app, ctx)
+  registerChipSeeding(app, ctx)
   registerLocationServices(app, ctx)
   registerWebSite(app, ctx, legal)
   registerObjectStore(app, { ossDir: options.ossDir ?? path.join(here, 'oss', 'generated'), version })

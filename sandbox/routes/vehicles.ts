@@ -249,7 +249,8 @@ export interface SeedVehicle {
   sharedWithMe: boolean
 }
 
-function freeChipId(db: Db): string {
+/** A chip id no chip has yet: "03" and 8 hexadecimal digits, so its plain QR text is 14 characters. */
+export function freeChipId(db: Db): string {
   for (;;) {
     const chipId = `03${randomBytes(4).toString('hex')}`
     const taken = db.prepare('SELECT 1 FROM receiver_chips WHERE chip_id = ?').pluck().get(chipId)
