@@ -17,6 +17,7 @@ import { registerMessageEndpoints } from './routes/messages.ts'
 import { registerOpenPlatformEndpoints } from './routes/open-platform.ts'
 import { publishedVersionRecord, registerObjectStore } from './routes/oss.ts'
 import { registerCashier, registerOrderEndpoints } from './routes/orders.ts'
+import { registerOrderPageEndpoints } from './routes/order-page.ts'
 import { registerPileEndpoints, registerPileSeeding } from './routes/piles.ts'
 import { registerQrEndpoints, registerQrHelper } from './routes/qr.ts'
 import { registerChipSeeding, registerRegistrationEndpoints } from './routes/registration.ts'
@@ -92,7 +93,7 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     db.close()
   })
 
-  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints, registerQrEndpoints, registerOrderEndpoints, registerRegistrationEndpoints, registerShareEndpoints, registerFeedbackEndpoints, registerOpenPlatformEndpoints, registerStationEndpoints]), { prefix: API_PREFIX })
+  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints, registerQrEndpoints, registerOrderEndpoints, registerOrderPageEndpoints, registerRegistrationEndpoints, registerShareEndpoints, registerFeedbackEndpoints, registerOpenPlatformEndpoints, registerStationEndpoints]), { prefix: API_PREFIX })
   registerSmsInbox(app, ctx)
   registerCashier(app, ctx)
   registerPileSeeding(app, ctx)
