@@ -199,6 +199,7 @@ describe('paying for a charge', () => {
   it.each([
     [1, ORDER_TEXTS.socketTaken],
     [4, ORDER_TEXTS.socketFault],
+    [6, ORDER_TEXTS.socketOffline],
     [99, ORDER_TEXTS.noSocket],
   ])('refuses to sell a charge on socket %i: %s', async (pipeNo, text) => {
     const rider = await freshRider()

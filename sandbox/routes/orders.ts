@@ -113,7 +113,8 @@ function chargeableVehicle(db: Db, vehicleId: bigint, userId: bigint): VehicleRo
 function checkSocket(db: Db, pileId: bigint, idx: number): void {
   const socket = db.prepare('SELECT active, usable, status FROM sockets WHERE pile_id = ? AND idx = ?').get(pileId, idx) as SocketRow | undefined
   if (!socket) throw new Refusal(400, ORDER_TEXTS.noSocket)
-  if (socket.active !== 1n) throw new Refusal(400, ORDER_TEXTS.socketOffline)
+  // a socket that reports no status is shown offline by the client too
+  if (socket.active !== 1n || socket.status === null) throw new Refusal(400, ORDER_TEXTS.socketOffline)
   if (socket.usable !== 1n) throw new Refusal(400, ORDER_TEXTS.socketTaken)
   if (socket.status === '0c') throw new Refusal(400, ORDER_TEXTS.socketFault)
 }
