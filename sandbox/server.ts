@@ -19,6 +19,7 @@ import { publishedVersionRecord, registerObjectStore } from './routes/oss.ts'
 import { registerCashier, registerOrderEndpoints } from './routes/orders.ts'
 import { registerOrderPageEndpoints } from './routes/order-page.ts'
 import { registerPileEndpoints, registerPileSeeding } from './routes/piles.ts'
+import { registerAvatarStore, registerProfileEndpoints } from './routes/profile.ts'
 import { registerQrEndpoints, registerQrHelper } from './routes/qr.ts'
 import { registerChipSeeding, registerRegistrationEndpoints } from './routes/registration.ts'
 import { registerShareEndpoints } from './routes/shares.ts'
@@ -93,7 +94,7 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     db.close()
   })
 
-  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints, registerQrEndpoints, registerOrderEndpoints, registerOrderPageEndpoints, registerRegistrationEndpoints, registerShareEndpoints, registerFeedbackEndpoints, registerOpenPlatformEndpoints, registerStationEndpoints]), { prefix: API_PREFIX })
+  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints, registerQrEndpoints, registerOrderEndpoints, registerOrderPageEndpoints, registerRegistrationEndpoints, registerShareEndpoints, registerFeedbackEndpoints, registerOpenPlatformEndpoints, registerStationEndpoints, registerProfileEndpoints]), { prefix: API_PREFIX })
   registerSmsInbox(app, ctx)
   registerCashier(app, ctx)
   registerPileSeeding(app, ctx)
@@ -102,6 +103,7 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
   registerChipSeeding(app, ctx)
   registerLocationServices(app, ctx)
   registerWebSite(app, ctx, legal)
+  registerAvatarStore(app, ctx, path.join(options.dataDir, 'oss'))
   registerObjectStore(app, { ossDir: options.ossDir ?? path.join(here, 'oss', 'generated'), version })
   registerClient(app, options.distDir ?? path.join(root, 'dist'))
   return app
