@@ -1,0 +1,23 @@
+import type { Sun } from '@/common/sun'
+
+export const CAPTCHA_SECONDS = 60
+export const CODE_SENT = '验证码已发送'
+export const CODE_LENGTH = 6
+
+/** "138****8000"; an empty number shows nothing. */
+export function maskPhone(phone: unknown): string {
+  const text = phone === undefined || phone === null ? '' : String(phone)
+  if (text === '') return ''
+  return `${text.slice(0, 3)}****${text.slice(-4)}`
+}
+
+/** Checks a number with the phone-number rule, toasting the rule's message when it fails. */
+export function phonePasses(sun: Sun, phone: string): boolean {
+  const rule = sun.checkRule.phoneNumber(phone)
+  if (!rule.pass) sun.showMsg(rule.msg)
+  return rule.pass
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
