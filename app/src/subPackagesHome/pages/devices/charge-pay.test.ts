@@ -202,14 +202,13 @@ describe('payment screen: paying', () => {
     expect(s.body(http.createChargeOrderV2)).toMatchObject({ payMethod: 2 })
   })
 
-  it.each(['fail', 'cancel'] as const)('an online payment that ends in %s starts no charge, opens the order and says "支付失败"', async (outcome) => {
+  it.each(['fail', 'cancel'] as const)('an online payment that ends in %s starts no charge and opens the order saying "支付失败"', async (outcome) => {
     const s = await openPay({ payment: outcome, recharge: paymentOrder(JSON.stringify(WECHAT_CONTENT)) })
     await s.chooseMethod(2)
     await s.pay()
     expect(s.sent(http.createChargeOrderV2)).toHaveLength(0)
     expect(s.overlay()).toBe(false)
-    expect(s.statusOpenings()).toEqual([{ orderNo: CHARGE_ORDER_ID }])
-    expect(s.platform.toasts).toEqual([PAY_FAILED])
+    expect(s.statusOpenings()).toEqual([{ orderNo: CHARGE_ORDER_ID, msg: PAY_FAILED }])
     expect(s.platform.loading.visible).toBe(false)
     expect(s.sun.getTemp('updateCarList')).toBe(1)
     // the attempt is over: the next tap pays again

@@ -235,11 +235,12 @@ export function createChargePay(sun: Sun) {
     })
   }
 
+  // The status screen shows the text once its first load is done; a toast from here
+  // would give way to that load's loading indicator at once.
   function payFailed(chargeOrderId: Id) {
     sun.hideLoading()
-    openStatus({ orderNo: chargeOrderId })
+    openStatus({ orderNo: chargeOrderId, msg: PAY_FAILED })
     state.tryingCharge = false
-    sun.showMsg(PAY_FAILED)
   }
 
   function payOnline(chargeOrderId: Id, orderNo: Id, content: unknown, pack: ChargePackage, method: PayMethod) {

@@ -153,8 +153,14 @@ describe('charge status: what each status shows', () => {
     expect(v.text('[data-package-minutes]')).toBe('0')
   })
 
-  it('shows the outcome text of the payment screen once', async () => {
-    const v = await openStatus(detail(2), { msg: '充电成功' })
+  it('shows the outcome text of the payment screen once, after the loading indicator of the first load', async () => {
+    const platform = createTestPlatform()
+    const seen: string[] = []
+    const { toast, showLoading } = platform.feedback
+    platform.feedback.toast = (text, ms) => (seen.push(`toast ${text}`), toast(text, ms))
+    platform.feedback.showLoading = (text, mask) => (seen.push('loading'), showLoading(text, mask))
+    const v = await openStatus(detail(2), { msg: '充电成功' }, platform)
+    expect(seen).toEqual(['loading', 'toast 充电成功'])
     expect(v.platform.toasts).toEqual(['充电成功'])
     await v.tick(5000)
     expect(v.platform.toasts).toEqual(['充电成功'])
@@ -266,7 +272,7 @@ describe('charge status: the open order countdown', () => {
 })
 
 describe('charge status: actions', () => {
-  it('asks before it stops; "返回" keeps the charge, "残忍结束" stops it and reloads 500 ms later', async () => {
+  it('asks before it stops; "返回" keeps the charge, "残忍结束" stops it and reloads quietly 500 ms later', async () => {
     const v = await openStatus(detail(2))
     const sun = v.page.sun
     await v.tap('取消订单')
@@ -284,8 +290,10 @@ describe('charge status: actions', () => {
     const before = v.loads()
     await v.tick(499)
     expect(v.loads()).toBe(before)
+    const shows = v.platform.loading.shows
     await v.tick(1)
     expect(v.loads()).toBe(before + 1)
+    expect(v.platform.loading.shows).toBe(shows)
     expect(v.text('[data-stop-reason]')).toBe('订单结束原因：自助结束')
   })
 

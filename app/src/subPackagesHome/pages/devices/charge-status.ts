@@ -34,6 +34,8 @@ export const COPY_FAILED = '复制失败!'
 export const STOP_CONFIRM = { titleText: '提示', contentText: '确认结束充电?', leftBtnText: '返回', rightBtnText: '残忍结束' } as const
 
 export const RELOAD_MS = 5000
+// The reloads after the screen's own actions go without the loading indicator, which
+// would take the place of the action's toast.
 export const AFTER_STOP_MS = 500
 export const AFTER_RETRY_MS = 2000
 
@@ -82,12 +84,16 @@ export function createChargeStatus(sun: Sun, popup: PopupRef) {
     reload = null
   }
 
-  function getChargeStatus(loading = true) {
-    if (state.orderNo === '' || closed) return
+  function getChargeStatus(loading = true, complete?: () => void) {
+    if (state.orderNo === '' || closed) {
+      complete?.()
+      return
+    }
     stopReload()
     sun.get({
       url: chargeV2Path(state.orderNo),
       loading,
+      complete,
       success: (answer: unknown) => {
         if (closed) return
         state.chargeStatusInfo = normaliseChargeOrderDetail(answer)
@@ -139,7 +145,7 @@ export function createChargeStatus(sun: Sun, popup: PopupRef) {
       success: () => {
         sun.showMsg(STOPPED)
         sun.setTemp('updateCarList', 1)
-        timers.setTimeout(() => getChargeStatus(true), AFTER_STOP_MS)
+        timers.setTimeout(() => getChargeStatus(false), AFTER_STOP_MS)
       },
     })
   }
@@ -184,7 +190,7 @@ export function createChargeStatus(sun: Sun, popup: PopupRef) {
       success: () => {
         sun.showMsg(STARTED)
         sun.setTemp('updateCarList', 1)
-        timers.setTimeout(() => getChargeStatus(true), AFTER_RETRY_MS)
+        timers.setTimeout(() => getChargeStatus(false), AFTER_RETRY_MS)
       },
     })
   }
@@ -225,8 +231,9 @@ export function createChargeStatus(sun: Sun, popup: PopupRef) {
     state.orderNo = text(query.orderNo)
     const tab = text(query.tabUrl)
     if (tab !== '') state.tabUrl = tabRoutes.includes(tab) ? tab : HOME_ROUTE
-    if (text(query.msg) !== '') sun.showMsg(query.msg)
-    getChargeStatus(true)
+    const msg = text(query.msg)
+    // after the first load: its loading indicator would take the toast's place
+    getChargeStatus(true, msg === '' ? undefined : () => sun.showMsg(msg))
   }
 
   // A hidden screen neither counts down nor reloads: an automatic cancel from below

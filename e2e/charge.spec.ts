@@ -1,0 +1,67 @@
+import { expect, test } from '@playwright/test'
+import { SandboxClient } from '../sandbox/testing/client.ts'
+import { registerRider, startSignedIn } from './support/riders'
+
+const API = '/v2/api'
+// One station per phone, so that the two projects never want the same socket.
+const PILE_BY_PROJECT: Record<string, string> = { android: '86012001', ios: '86013001' }
+
+test('a rider with balance pays a package by balance, follows the charge, stops it and leaves to the home tab', async ({ page, baseURL }, testInfo) => {
+  const rider = await registerRider(baseURL!)
+  const server = new SandboxClient(baseURL!, Date.now, String(rider.user.tokenValue))
+
+  // 10 yuan through WeChat Pay, confirmed at the sandbox cashier
+  const recharge = await server.post(`${API}/order/recharge/createRechargeOrder`, { userId: rider.user.id, rechargeId: 2, payMethod: 2, typeRecharge: 1 })
+  expect(recharge.body?.status, recharge.text).toBe(200)
+  const confirmed = await fetch(`${baseURL}/sandbox/pay/confirm`, {
+    method: 'POST',
+    body: JSON.stringify({ provider: 'wxpay', orderInfo: JSON.parse(recharge.body.data.content) }),
+  })
+  expect(confirmed.status).toBe(200)
+
+  const license = `浙C${String(Date.now()).slice(-5)}`
+  const vehicle = await server.post('/sandbox/vehicles', { license })
+  expect(vehicle.status, vehicle.text).toBe(200)
+  const pileNo = PILE_BY_PROJECT[testInfo.project.name] ?? PILE_BY_PROJECT.android
+  const pile = (await server.get(`${API}/operate/pile/getPileInfoByPileNo`, { pileNo })).body.data
+  // repeated runs at the same time take different free sockets
+  const free = pile.pipeResultVOList.filter((pipe: { active: boolean; use: boolean; status: string | null }) => pipe.active && pipe.use && pipe.status === '00')
+  const socket = free[testInfo.repeatEachIndex % Math.max(1, free.length)]
+  expect(socket, 'a free socket on the pile').toBeTruthy()
+
+  await startSignedIn(page, rider)
+  const query = new URLSearchParams({
+    carId: String(vehicle.body.id), stationId: String(pile.stationId), pileId: String(pile.pileId), pileNo, pipeNo: String(socket.pipeNo), index: String(socket.index),
+  })
+  await page.goto(`/#/subPackagesHome/pages/devices/charge-pay?${query}`)
+
+  const pay = page.locator('section.page-host__page:visible')
+  await expect(pay.locator('.page-host__title')).toContainText('支付')
+  await expect(pay.locator('[data-pay-method="3"]')).toContainText('(可用余额10.00元)')
+  await expect(pay.locator('[data-package]').first()).toHaveText('¥ 1/1小时')
+  await expect(pay.locator('[data-total]')).toHaveText('¥ 1.00')
+  await pay.getByRole('button', { name: '立即支付' }).click()
+  await expect(page.getByText('正在为您智能化连接充电，请稍等～')).toBeVisible()
+
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/charge-status\?/)
+  const status = page.locator('section.page-host__page:visible')
+  await expect(page.getByText('充电成功')).toBeVisible()
+  await expect(status.locator('.page-host__title')).toContainText('充电中')
+  await expect(status.locator('[data-car]')).toContainText(license)
+  await expect(status.locator('[data-station]')).toContainText(`${socket.index}号位`)
+  await expect(status.locator('[data-paid]')).toHaveText('实付 1.00元')
+  await expect(status.locator('[data-pay-method]')).toHaveText('余额支付')
+
+  await status.getByRole('button', { name: '取消订单' }).click()
+  await expect(status.getByText('确认结束充电?')).toBeVisible()
+  await status.getByRole('button', { name: '残忍结束' }).click()
+  await expect(page.getByText('充电停止成功')).toBeVisible()
+  await expect(status.locator('.page-host__title')).toContainText('已完成')
+  await expect(status.getByRole('button', { name: '再充一次' })).toBeVisible()
+  await expect(status.locator('[data-stop-reason]')).toHaveText('订单结束原因：自助结束')
+  // stopped within the free time: everything back
+  expect((await server.get(`${API}/upms/account/getAccountInfo`)).body.data.balance).toBe(10)
+
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/home\/home/)
+})
