@@ -1,0 +1,85 @@
+import { expect, test, type Page } from '@playwright/test'
+import { registerRider, startSignedIn, type Rider } from './support/riders'
+
+type SeedOrder = 'unpaid' | 'charging' | 'completed'
+
+/** A vehicle with one order in the wanted state, at pile 1 of station 1. */
+async function seedOrder(baseURL: string, rider: Rider, license: string, order: SeedOrder): Promise<void> {
+  const response = await fetch(`${baseURL}/sandbox/vehicles`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${String(rider.user.tokenValue)}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ license, order }),
+  })
+  if (response.status !== 200) throw new Error(`seeding refused: ${await response.text()}`)
+}
+
+const screen = (page: Page) => page.locator('section.page-host__page:visible')
+const cards = (page: Page) => screen(page).locator('.order-card')
+const tab = (page: Page, name: string) => screen(page).getByRole('tab', { name, exact: true })
+
+test('a rider opens the orders tab, sees the orders by state, loads more and cancels an unpaid one', async ({ page, baseURL }) => {
+  const rider = await registerRider(baseURL!)
+  // oldest first: the list shows them newest first
+  const seeded: Array<[string, SeedOrder]> = [
+    ['浙D30001', 'completed'],
+    ['浙D30002', 'completed'],
+    ['浙D30003', 'completed'],
+    ['浙D30004', 'completed'],
+    ['浙D30005', 'charging'],
+    ['浙D30006', 'unpaid'],
+    ['浙D30007', 'unpaid'],
+  ]
+  for (const [license, order] of seeded) await seedOrder(baseURL!, rider, license, order)
+
+  await startSignedIn(page, rider)
+  await page.goto('/#/pages/order/order')
+  await expect(screen(page).getByText('我的订单')).toBeVisible()
+  await expect(tab(page, '全部')).toHaveAttribute('aria-selected', 'true')
+
+  await expect(cards(page)).toHaveCount(5)
+  await expect(cards(page).first().locator('[data-status-text]')).toHaveText('未支付')
+  await expect(cards(page).first().getByRole('button')).toHaveText(['故障上报', '立即支付', '取消订单'])
+  await expect(cards(page).nth(2).locator('[data-status-text]')).toHaveText('充电中')
+  await expect(cards(page).nth(2).locator('[data-charge-time]')).toHaveText(/^充电2[56]分钟$/)
+  await expect(cards(page).nth(3).locator('[data-status-text]')).toHaveText('已完成')
+  await expect(cards(page).nth(3).getByRole('button')).toHaveText(['故障上报', '再充一次'])
+  await expect(cards(page).nth(3).locator('[data-address]')).toHaveText(/^\S+ 1号主机$/)
+  await expect(cards(page).nth(3).locator('[data-amount]')).toHaveText(/^¥\d+\.\d{2}元$/)
+  await expect(screen(page).locator('[data-list-end]')).toHaveText('正在加载...')
+
+  // the list scrolls under the fixed header; its bottom asks for the next page
+  await screen(page).locator('[data-order-list]').evaluate((list) => list.scrollTo(0, list.scrollHeight))
+  await expect(cards(page)).toHaveCount(7)
+  await expect(screen(page).locator('[data-list-end]')).toHaveText('我也是有底线的')
+
+  await tab(page, '进行中').click()
+  await expect(tab(page, '进行中')).toHaveAttribute('aria-selected', 'true')
+  await expect(cards(page).locator('[data-status-text]')).toHaveText(['未支付', '未支付', '充电中'])
+  await tab(page, '已完成').click()
+  await expect(cards(page).locator('[data-status-text]')).toHaveText(['已完成', '已完成', '已完成', '已完成'])
+  await tab(page, '已取消').click()
+  await expect(screen(page).getByText('暂无订单~')).toBeVisible()
+
+  await tab(page, '进行中').click()
+  await expect(cards(page)).toHaveCount(3)
+  await cards(page).first().getByRole('button', { name: '取消订单' }).click()
+  await expect(page.getByText('确认结束充电?')).toBeVisible()
+  await page.getByRole('button', { name: '残忍结束' }).click()
+  await expect(page.getByText('充电停止成功')).toBeVisible()
+  await expect(cards(page)).toHaveCount(2)
+
+  await tab(page, '已取消').click()
+  await expect(cards(page)).toHaveCount(1)
+  await expect(cards(page).first().locator('[data-stop-reason]')).toHaveText('自助结束')
+
+  // another tab and back: the list starts over at "全部"
+  await screen(page).locator('[data-tab="message"]').click()
+  await expect(page).toHaveURL(/pages\/msg\/message-list/)
+  await screen(page).locator('[data-tab="order"]').click()
+  await expect(tab(page, '全部')).toHaveAttribute('aria-selected', 'true')
+  await expect(cards(page)).toHaveCount(5)
+  await expect(cards(page).first().locator('[data-status-text]')).toHaveText('已取消')
+
+  await cards(page).first().locator('[data-open]').click()
+  await expect(page).toHaveURL(/subPackagesHome\/pages\/devices\/charge-status\?orderNo=\d+&tabUrl=/)
+})
