@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { sendJson } from '../contract/envelope.ts'
 import { sendFileFrom } from './files.ts'
@@ -8,6 +9,8 @@ export interface VersionBranch {
   download: string
   apk_url?: string
   ios_appid: string
+  /** SHA-256 of the package at `download` (lower-case hex); the client installs nothing else. */
+  sha256: string
 }
 
 export interface VersionRecord extends VersionBranch {
@@ -19,8 +22,21 @@ export interface VersionRecord extends VersionBranch {
 const IOS_APP_ID = '1600000000'
 const APK_PAGE = '/admin/app/download'
 
+const BRANCH_PATHS = ['', '/ios', '/test_evn'] as const
+
 function packageAddress(branch: string, version: string): string {
   return `/oss/update${branch}/packages/zenvoro-${version}.wgt`
+}
+
+/** The sandbox's stand-in for an update package: small, and the same bytes for the same branch and version. */
+export function packageBytes(branch: string, version: string): Buffer {
+  return Buffer.from(`Zenvoro sandbox update package\nbranch: ${branch || '/'}\nversion: ${version}\n`, 'utf8')
+}
+
+export const packageDigest = (branch: string, version: string): string => createHash('sha256').update(packageBytes(branch, version)).digest('hex')
+
+function packageFields(branch: string, version: string): { download: string; sha256: string } {
+  return { download: packageAddress(branch, version), sha256: packageDigest(branch, version) }
 }
 
 /** The record published by default: the same values the client carries built in. */
@@ -28,11 +44,11 @@ export function builtInVersionRecord(): VersionRecord {
   return {
     versionName: '1.2.4',
     version: '12400',
-    download: packageAddress('', '12400'),
+    ...packageFields('', '12400'),
     apk_url: APK_PAGE,
     ios_appid: IOS_APP_ID,
-    test_env: { versionName: '1.2.5', version: '12500T', download: packageAddress('/test_evn', '12500T'), apk_url: `${APK_PAGE}?env=test`, ios_appid: IOS_APP_ID },
-    ios: { versionName: '1.2.4', version: '12401', download: packageAddress('/ios', '12401'), ios_appid: IOS_APP_ID },
+    test_env: { versionName: '1.2.5', version: '12500T', ...packageFields('/test_evn', '12500T'), apk_url: `${APK_PAGE}?env=test`, ios_appid: IOS_APP_ID },
+    ios: { versionName: '1.2.4', version: '12401', ...packageFields('/ios', '12401'), ios_appid: IOS_APP_ID },
   }
 }
 
@@ -52,17 +68,31 @@ export function publishedVersionRecord(setting: string | undefined): VersionReco
     ...record,
     versionName,
     version: code,
-    download: packageAddress('', code),
-    test_env: { ...record.test_env, versionName, version: `${code}T`, download: packageAddress('/test_evn', `${code}T`) },
-    ios: { ...record.ios, versionName, version: iosCode, download: packageAddress('/ios', iosCode) },
+    ...packageFields('', code),
+    test_env: { ...record.test_env, versionName, version: `${code}T`, ...packageFields('/test_evn', `${code}T`) },
+    ios: { ...record.ios, versionName, version: iosCode, ...packageFields('/ios', iosCode) },
   }
 }
 
 export function registerObjectStore(app: FastifyInstance, options: { ossDir: string; version: VersionRecord }): void {
-  for (const branch of ['', '/ios', '/test_evn']) {
+  const { version } = options
+  const published = [
+    { branch: '', version: version.version },
+    { branch: '/ios', version: version.ios.version },
+    { branch: '/test_evn', version: version.test_env.version },
+  ]
+  for (const branch of BRANCH_PATHS) {
     app.get(`/oss/update${branch}/version.json`, async (_req, reply) => {
       reply.header('cache-control', 'no-store')
-      return sendJson(reply, 200, options.version)
+      return sendJson(reply, 200, version)
+    })
+    // only the packages the record names are served; their bytes match the published digests
+    app.get(`/oss/update${branch}/packages/:file`, async (req, reply) => {
+      const file = (req.params as { file: string }).file
+      const entry = published.find((p) => p.branch === branch && file === `zenvoro-${p.version}.wgt`)
+      if (!entry) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+      reply.header('cache-control', 'no-store')
+      return reply.type('application/octet-stream').send(packageBytes(branch, entry.version))
     })
   }
   app.get('/oss/*', async (req, reply) => {

@@ -1,0 +1,131 @@
+import { Refusal } from '../contract/envelope.ts'
+import { optionalNumber, optionalText, type Fields } from '../contract/input.ts'
+import type { SandboxContext } from '../context.ts'
+import type { Db } from '../db/index.ts'
+import { distanceKm } from '../domain/piles.ts'
+import { ossUrl } from '../domain/users.ts'
+import type { EndpointRegistrar } from './api.ts'
+
+export const HOME_TEXTS = {
+  noCity: '该城市暂未开通服务',
+  badCity: '城市参数错误',
+  badPosition: '位置信息格式错误',
+} as const
+
+/** The home screen shows a few stations; the station list pages through the rest. */
+export const NEAR_STATION_COUNT = 3
+
+interface CityRow {
+  id: bigint
+  name: string
+  lat: number
+  lng: number
+  weather: string
+}
+
+interface StationCountRow {
+  id: bigint
+  name: string
+  address: string
+  lat: number
+  lng: number
+  price_fen: bigint
+  img_key: string
+  free_num: bigint
+  charge_num: bigint
+}
+
+interface BannerRow {
+  id: bigint
+  type: bigint
+  img_key: string
+  action: bigint
+  path: string
+}
+
+function cityOf(db: Db, fields: Fields): CityRow {
+  const text = (optionalText(fields, 'cityId') ?? '').trim()
+  if (!/^\d{1,9}$/.test(text)) throw new Refusal(400, HOME_TEXTS.badCity)
+  const city = db.prepare('SELECT id, name, lat, lng, weather FROM cities WHERE id = ?').get(Number(text)) as CityRow | undefined
+  if (!city) throw new Refusal(404, HOME_TEXTS.noCity)
+  return city
+}
+
+function coordinate(fields: Fields, name: string, limit: number): number | undefined {
+  const value = optionalNumber(fields, name)
+  if (value === undefined) return undefined
+  if (Number.isNaN(value) || Math.abs(value) > limit) throw new Refusal(400, HOME_TEXTS.badPosition)
+  return value
+}
+
+// Counted as the client's free-count rule counts: on line, usable and reporting a status that is
+// neither charging, full-and-held nor too little current. In use: taken or drawing current.
+const STATION_COUNTS = `
+  SELECT s.id, s.name, s.address, s.lat, s.lng, s.price_fen, s.img_key,
+         (SELECT count(*) FROM sockets k JOIN piles p ON p.id = k.pile_id
+           WHERE p.station_id = s.id AND k.active = 1 AND k.usable = 1 AND k.status IS NOT NULL AND k.status <> ''
+             AND k.status NOT IN ('01', '0d', '0c')) AS free_num,
+         (SELECT count(*) FROM sockets k JOIN piles p ON p.id = k.pile_id
+           WHERE p.station_id = s.id AND k.active = 1 AND (k.usable = 0 OR k.status IN ('01', '0d'))) AS charge_num
+    FROM stations s
+   WHERE s.city_id = ? AND s.status = 'open'`
+
+export function nearStations(db: Db, ossBase: string, cityId: bigint, lat: number, lng: number, limit = NEAR_STATION_COUNT): Array<Record<string, unknown>> {
+  const rows = db.prepare(STATION_COUNTS).all(cityId) as StationCountRow[]
+  return rows
+    .map((row) => ({ row, distance: distanceKm(lat, lng, row.lat, row.lng) }))
+    .sort((a, b) => a.distance - b.distance || Number(a.row.id - b.row.id))
+    .slice(0, limit)
+    .map(({ row, distance }) => ({
+      id: Number(row.id),
+      name: row.name,
+      img: ossUrl(row.img_key, ossBase),
+      price: Number(row.price_fen) / 100,
+      freeNum: Number(row.free_num),
+      chargeNum: Number(row.charge_num),
+      distance,
+      address: row.address,
+    }))
+}
+
+export function registerHomeEndpoints(endpoint: EndpointRegistrar, ctx: SandboxContext): void {
+  const { db } = ctx
+
+  endpoint({
+    method: 'GET', url: '/operate/station/getWeather', form: 'code', auth: 'optional',
+    handler({ fields }) {
+      const city = cityOf(db, fields)
+      return { cityId: Number(city.id), city: city.name, weather: city.weather }
+    },
+  })
+
+  endpoint({
+    method: 'GET', url: '/operate/banner/getBanner', form: 'code', auth: 'optional',
+    handler({ fields }) {
+      const tag = (optionalText(fields, 'tag') ?? '').trim()
+      const rows = db.prepare('SELECT id, type, img_key, action, path FROM banners WHERE tag = ? ORDER BY sort, id').all(tag) as BannerRow[]
+      return {
+        tag,
+        bannerDetailList: rows.map((row) => ({
+          id: Number(row.id),
+          type: Number(row.type),
+          url: ossUrl(row.img_key, ctx.ossBase),
+          action: row.action === 1n,
+          path: row.path,
+        })),
+      }
+    },
+  })
+
+  endpoint({
+    method: 'GET', url: '/operate/station/getNearStationList', form: 'code', auth: 'optional',
+    handler({ fields }) {
+      const city = cityOf(db, fields)
+      const lat = coordinate(fields, 'lat', 90)
+      const lng = coordinate(fields, 'lng', 180)
+      // without a position the city centre stands in for the rider
+      const from = lat === undefined || lng === undefined ? { lat: city.lat, lng: city.lng } : { lat, lng }
+      return nearStations(db, ctx.ossBase, city.id, from.lat, from.lng)
+    },
+  })
+}
