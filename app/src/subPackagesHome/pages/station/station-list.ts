@@ -98,7 +98,7 @@ export function createStationList(sun: Sun) {
     shown,
     search,
     loadMore: () => pager.loadMore(),
-    chooseCity: () => sun.noMultipleClicks(() => sun.push(CHOOSE_CITY_ROUTE)),
+    chooseCity: () => sun.push(CHOOSE_CITY_ROUTE),
     openStation: (station: StationRecord) => sun.noMultipleClicks(() => sun.push(STATION_INFO_ROUTE, { ...station })),
     openExplain: (station: StationRecord) => sun.noMultipleClicks(() => sun.push(EXPLAIN_ROUTE, { stationId: station.id })),
   }
