@@ -287,6 +287,18 @@ describe('openMap', () => {
     expect(platform.opened).toEqual([encodeURI(link)])
   })
 
+  it('keeps a name with "&", "=" and "#" inside its own parameter', async () => {
+    const { platform, utils } = makeUtils({ os: 'android', installedApps: ['androidamap://'] })
+    const done = utils.openMap(lat, lng, 'A&B=C#1 站')
+    await platform.flush()
+    await platform.answerActionSheet(0)
+    await done
+    const link = new URL(platform.opened[0])
+    expect(link.searchParams.get('poiname')).toBe('A&B=C#1 站')
+    expect(link.searchParams.get('lat')).toBe(String(lat))
+    expect(link.searchParams.get('dev')).toBe('0')
+  })
+
   it('on Android without either map shows the alert and no sheet', async () => {
     const { platform, utils } = makeUtils({ os: 'android' })
     await utils.openMap(lat, lng, name)

@@ -160,7 +160,7 @@ export function createUtils({ platform, temp }: UtilsDeps): Utils {
   const nowSeconds = () => Math.round(platform.timers.now() / 1000)
 
   const openLink = async (link: string) => {
-    if (!(await platform.opener.open(encodeURI(link)))) await platform.feedback.alert(MAP_MISSING)
+    if (!(await platform.opener.open(link))) await platform.feedback.alert(MAP_MISSING)
   }
 
   const choose = async (title: string, choices: MapChoice[]) => {
@@ -198,11 +198,17 @@ export function createUtils({ platform, temp }: UtilsDeps): Utils {
     checkPhoneNumber,
     checkWechat,
     formatRichText,
-    async openMap(latitude, longitude, name) {
+    async openMap(latitudeValue, longitudeValue, nameValue) {
+      // Each value is escaped on its own: the standard whole-link encoding leaves "&", "=" and "#"
+      // alone, so a station named "A&B" would cut the query short. Chinese and the comma come out as before.
+      const q = (value: unknown) => encodeURIComponent(String(value)).replace(/%2C/gi, ',')
+      const latitude = q(latitudeValue)
+      const longitude = q(longitudeValue)
+      const name = q(nameValue)
       const position = `${latitude},${longitude}`
       if (platform.system.os() === 'ios') {
         await choose('选择地图应用', [
-          { label: 'Apple地图', link: `https://maps.apple.com/?q=${APPLE_MAPS_LABEL}&ll=${position}&spn=0.008766,0.019441` },
+          { label: 'Apple地图', link: `https://maps.apple.com/?q=${q(APPLE_MAPS_LABEL)}&ll=${position}&spn=0.008766,0.019441` },
           {
             label: '百度地图',
             link: `baidumap://map/marker?location=${position}&title=${name}&content=${name}&src=ios.baidu.openAPIdemo&coord_type=gcj02`,
