@@ -16,6 +16,8 @@ export interface AppConfig {
   webDomain: string
   /** The public IP-to-city service. */
   ipCityDomain: string
+  /** The operator's customer-service number, dialled from the personal center. */
+  servicePhone?: string
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -37,6 +39,7 @@ export function readConfig(env: Env): AppConfig {
     chargeCodeHost: text('VITE_CHARGE_CODE_HOST', 'charge.zenvoro.com'),
     webDomain: text('VITE_WEB_DOMAIN', ''),
     ipCityDomain: text('VITE_IP_CITY_DOMAIN', ''),
+    servicePhone: text('VITE_SERVICE_PHONE', '400-000-0000'),
   })
 }
 

@@ -258,6 +258,8 @@ export function siteAddresses(config: AppConfig) {
     cityJsonUrl: `${config.ipCityDomain}/cityjson?ie=utf-8`,
     /** The invite page; its address is also the text of the invite QR code. */
     invitePageUrl: (userId: Id): string => `${web}/admin/user/invite/invite?userId=${segment(userId)}`,
+    /** The campaign page behind the personal center's campaign entrance. */
+    campaignUrl: `${web}/admin/activity/campaign`,
     /** The published version record; the time keeps caches from answering. */
     versionRecordUrl: (branch: VersionBranch, time: number): string =>
       `${config.ossDomain}/update${branch ? `/${branch}` : ''}/version.json?time=${time}`,
