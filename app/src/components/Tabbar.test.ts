@@ -67,7 +67,6 @@ describe('Tabbar', () => {
   })
 
   it.each([
-    ['/pages/home/home', 'Zenvoro', '首页'],
     ['/pages/order/order', '我的订单', '订单'],
     ['/pages/msg/message-list', '消息', '消息'],
     ['/pages/center/center', '我的', '我的'],

@@ -141,7 +141,8 @@ describe('what a signed-in rider sees', () => {
     expect(home.query(http.getWeatherV2)).toEqual({ cityId: String(HANGZHOU) })
     expect(home.query(http.getNearStationListV2)).toEqual({ cityId: String(HANGZHOU), lat: '30.274084', lng: '120.15507' })
     expect(home.platform.appState.platformTabBarHidden).toBe(true)
-    expect(home.wrapper.find('.tabbar').exists()).toBe(true)
+    expect(home.wrapper.findAll('.tabbar')).toHaveLength(1)
+    expect(home.wrapper.find('.tabbar__item--active').text()).toBe('首页')
   })
 
   it('one slide per banner, a picture only for picture banners', async () => {
