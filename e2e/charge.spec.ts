@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page, type TestInfo } from '@playwright/test'
 import { SandboxClient } from '../sandbox/testing/client.ts'
 import { registerRider, startSignedIn } from './support/riders'
 
@@ -6,9 +6,17 @@ const API = '/v2/api'
 // One station per phone, so that the two projects never want the same socket.
 const PILE_BY_PROJECT: Record<string, string> = { android: '86012001', ios: '86013001' }
 
-test('a rider with balance pays a package by balance, follows the charge, stops it and leaves to the home tab', async ({ page, baseURL }, testInfo) => {
-  const rider = await registerRider(baseURL!)
-  const server = new SandboxClient(baseURL!, Date.now, String(rider.user.tokenValue))
+interface Setup {
+  server: SandboxClient
+  license: string
+  socket: { index: number; pipeNo: number }
+  payAddress: string
+}
+
+/** A fresh rider with 10 yuan and a vehicle, and the payment screen's address for a free socket. */
+async function prepare(page: Page, baseURL: string, testInfo: TestInfo, slot: number): Promise<Setup> {
+  const rider = await registerRider(baseURL)
+  const server = new SandboxClient(baseURL, Date.now, String(rider.user.tokenValue))
 
   // 10 yuan through WeChat Pay, confirmed at the sandbox cashier
   const recharge = await server.post(`${API}/order/recharge/createRechargeOrder`, { userId: rider.user.id, rechargeId: 2, payMethod: 2, typeRecharge: 1 })
@@ -24,16 +32,29 @@ test('a rider with balance pays a package by balance, follows the charge, stops 
   expect(vehicle.status, vehicle.text).toBe(200)
   const pileNo = PILE_BY_PROJECT[testInfo.project.name] ?? PILE_BY_PROJECT.android
   const pile = (await server.get(`${API}/operate/pile/getPileInfoByPileNo`, { pileNo })).body.data
-  // repeated runs at the same time take different free sockets
+  // journeys running at the same time take different free sockets (the pile has four: two runs at once)
   const free = pile.pipeResultVOList.filter((pipe: { active: boolean; use: boolean; status: string | null }) => pipe.active && pipe.use && pipe.status === '00')
-  const socket = free[testInfo.repeatEachIndex % Math.max(1, free.length)]
+  const socket = free[(testInfo.repeatEachIndex * 2 + slot) % Math.max(1, free.length)]
   expect(socket, 'a free socket on the pile').toBeTruthy()
 
   await startSignedIn(page, rider)
   const query = new URLSearchParams({
     carId: String(vehicle.body.id), stationId: String(pile.stationId), pileId: String(pile.pileId), pileNo, pipeNo: String(socket.pipeNo), index: String(socket.index),
   })
-  await page.goto(`/#/subPackagesHome/pages/devices/charge-pay?${query}`)
+  return { server, license, socket, payAddress: `/#/subPackagesHome/pages/devices/charge-pay?${query}` }
+}
+
+async function stopCharge(page: Page) {
+  const status = page.locator('section.page-host__page:visible')
+  await status.getByRole('button', { name: '取消订单' }).click()
+  await expect(status.getByText('确认结束充电?')).toBeVisible()
+  await status.getByRole('button', { name: '残忍结束' }).click()
+  await expect(page.getByText('充电停止成功')).toBeVisible()
+}
+
+test('a rider with balance pays a package by balance, follows the charge, stops it and leaves to the home tab', async ({ page, baseURL }, testInfo) => {
+  const { server, license, socket, payAddress } = await prepare(page, baseURL!, testInfo, 0)
+  await page.goto(payAddress)
 
   const pay = page.locator('section.page-host__page:visible')
   await expect(pay.locator('.page-host__title')).toContainText('支付')
@@ -52,10 +73,7 @@ test('a rider with balance pays a package by balance, follows the charge, stops 
   await expect(status.locator('[data-paid]')).toHaveText('实付 1.00元')
   await expect(status.locator('[data-pay-method]')).toHaveText('余额支付')
 
-  await status.getByRole('button', { name: '取消订单' }).click()
-  await expect(status.getByText('确认结束充电?')).toBeVisible()
-  await status.getByRole('button', { name: '残忍结束' }).click()
-  await expect(page.getByText('充电停止成功')).toBeVisible()
+  await stopCharge(page)
   await expect(status.locator('.page-host__title')).toContainText('已完成')
   await expect(status.getByRole('button', { name: '再充一次' })).toBeVisible()
   await expect(status.locator('[data-stop-reason]')).toHaveText('订单结束原因：自助结束')
@@ -64,4 +82,38 @@ test('a rider with balance pays a package by balance, follows the charge, stops 
 
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
+})
+
+test('a cancelled WeChat payment leaves the order unpaid; paying it from the status screen through the cashier starts the charge', async ({ page, baseURL }, testInfo) => {
+  const { payAddress } = await prepare(page, baseURL!, testInfo, 1)
+  await page.goto(payAddress)
+  const pay = page.locator('section.page-host__page:visible')
+  await expect(pay.locator('[data-package]').first()).toHaveAttribute('aria-checked', 'true')
+  await pay.locator('[data-pay-method="2"]').click()
+  await pay.getByRole('button', { name: '立即支付' }).click()
+  const cashier = page.locator('.zenvoro-cashier')
+  await expect(cashier).toContainText('微信支付')
+  await cashier.getByRole('button', { name: '取消支付' }).click()
+
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/charge-status\?/)
+  await expect(page.getByText('支付失败')).toBeVisible()
+  const unpaid = page.locator('section.page-host__page:visible')
+  await expect(unpaid.locator('.page-host__title')).toContainText('未支付')
+  await expect(unpaid.locator('[data-countdown]')).toHaveText(/剩\d+分\d+秒自动关闭/)
+  await expect(unpaid.locator('[data-due]')).toHaveText('待付 1.00元')
+  await unpaid.getByRole('button', { name: '立即支付' }).click()
+
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/charge-pay\?/)
+  const again = page.locator('section.page-host__page:visible')
+  await expect(again.locator('[data-pay-method="2"]')).toHaveAttribute('aria-checked', 'true')
+  await expect(again.locator('[data-total]')).toHaveText('¥ 1.00')
+  await again.getByRole('button', { name: '立即支付' }).click()
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('正在为您智能化连接充电，请稍等～')).toBeVisible()
+
+  await expect(page.getByText('充电成功')).toBeVisible()
+  const status = page.locator('section.page-host__page:visible')
+  await expect(status.locator('.page-host__title')).toContainText('充电中')
+  await expect(status.locator('[data-pay-method]')).toHaveText('微信支付')
+  await stopCharge(page)
 })

@@ -220,6 +220,8 @@ describe('payment screen: paying', () => {
     const s = await openPay({ payment: 'pending', recharge: paymentOrder(ALIPAY_CONTENT) })
     await s.chooseMethod(1)
     await s.pay()
+    expect(s.platform.payments).toHaveLength(1)
+    expect(s.platform.loading.visible).toBe(false)
     await s.page.fire.show()
     await s.rerender()
     expect(s.platform.toasts).toEqual([PAYING_ON_RETURN])

@@ -247,6 +247,8 @@ export function createChargePay(sun: Sun) {
     const provider = payProviderOf(method)!
     const orderInfo = method === PAY_WECHAT ? parseAnswer(text(content)) : text(content)
     state.paying = true
+    // the payment service takes the screen; a masked indicator left behind would block it
+    sun.hideLoading()
     const paid = method === PAY_WECHAT && !isRecord(orderInfo) ? Promise.reject(new Error('unreadable order content')) : sun.platform.payment.pay(provider, orderInfo)
     paid.then(
       () => {
