@@ -13,6 +13,7 @@ import { registerAccountEndpoints } from './routes/accounts.ts'
 import { API_PREFIX, apiPlugin } from './routes/api.ts'
 import { registerFeedbackEndpoints } from './routes/feedback.ts'
 import { registerHomeEndpoints } from './routes/home.ts'
+import { registerInviteEndpoints } from './routes/invites.ts'
 import { registerLocationEndpoints, registerLocationServices } from './routes/location.ts'
 import { registerMessageEndpoints } from './routes/messages.ts'
 import { registerOpenPlatformEndpoints } from './routes/open-platform.ts'
@@ -95,7 +96,7 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     db.close()
   })
 
-  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints, registerQrEndpoints, registerOrderEndpoints, registerOrderPageEndpoints, registerRegistrationEndpoints, registerShareEndpoints, registerFeedbackEndpoints, registerOpenPlatformEndpoints, registerStationEndpoints, registerProfileEndpoints, registerHomeEndpoints]), { prefix: API_PREFIX })
+  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints, registerQrEndpoints, registerOrderEndpoints, registerOrderPageEndpoints, registerRegistrationEndpoints, registerShareEndpoints, registerFeedbackEndpoints, registerOpenPlatformEndpoints, registerStationEndpoints, registerProfileEndpoints, registerHomeEndpoints, registerInviteEndpoints]), { prefix: API_PREFIX })
   registerSmsInbox(app, ctx)
   registerCashier(app, ctx)
   registerPileSeeding(app, ctx)
