@@ -10,7 +10,9 @@ import { seedWorld } from './db/seed.ts'
 import { hashPassword } from './domain/passwords.ts'
 import { randomBytes } from 'node:crypto'
 import { registerAccountEndpoints } from './routes/accounts.ts'
+import { registerActivationEndpoints } from './routes/activation.ts'
 import { API_PREFIX, apiPlugin } from './routes/api.ts'
+import { registerFaultEndpoints } from './routes/faults.ts'
 import { registerFeedbackEndpoints } from './routes/feedback.ts'
 import { registerHomeEndpoints } from './routes/home.ts'
 import { registerInviteEndpoints } from './routes/invites.ts'
@@ -96,7 +98,7 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     db.close()
   })
 
-  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints, registerQrEndpoints, registerOrderEndpoints, registerOrderPageEndpoints, registerRegistrationEndpoints, registerShareEndpoints, registerFeedbackEndpoints, registerOpenPlatformEndpoints, registerStationEndpoints, registerProfileEndpoints, registerHomeEndpoints, registerInviteEndpoints]), { prefix: API_PREFIX })
+  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints, registerQrEndpoints, registerOrderEndpoints, registerOrderPageEndpoints, registerRegistrationEndpoints, registerShareEndpoints, registerFeedbackEndpoints, registerOpenPlatformEndpoints, registerStationEndpoints, registerProfileEndpoints, registerHomeEndpoints, registerInviteEndpoints, registerActivationEndpoints, registerFaultEndpoints]), { prefix: API_PREFIX })
   registerSmsInbox(app, ctx)
   registerCashier(app, ctx)
   registerPileSeeding(app, ctx)

@@ -128,7 +128,7 @@ function payMethodOf(fields: Fields): number {
 }
 
 /** What the payment service is handed, and the token in it that later names the order. */
-function paymentContent(method: number, orderNo: string, amountFen: number, subject: string, now: number): { content: string; token: string } {
+export function paymentContent(method: number, orderNo: string, amountFen: number, subject: string, now: number): { content: string; token: string } {
   const token = randomBytes(24).toString('base64url')
   if (method === PAY_WECHAT) {
     const content = JSON.stringify({
@@ -523,6 +523,8 @@ export function registerCashier(app: FastifyInstance, ctx: SandboxContext): void
           markChargePaid(db, order, recharge, Number(recharge.amount_fen), 0, now)
         } else if (type === 1) {
           creditRecharge(ctx, recharge, now)
+        } else if (type === 3) {
+          creditActivation(ctx, recharge, now)
         } else {
           throw new Refusal(400, ORDER_TEXTS.badType)
         }
@@ -582,4 +584,20 @@ function creditRecharge(ctx: SandboxContext, recharge: RechargeRow, now: number)
       ctx.newId(), `ZVAC${randomBytes(8).toString('hex').toUpperCase()}`, recharge.user_id, recharge.id, now,
     )
   }
+}
+
+/** A paid activation: the amount goes to the rider's balance and the vehicle is activated. */
+function creditActivation(ctx: SandboxContext, recharge: RechargeRow, now: number): void {
+  const { db } = ctx
+  const paid = db.prepare("UPDATE recharge_orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'").run(now, recharge.id)
+  if (paid.changes !== 1) throw new Refusal(409, ORDER_TEXTS.paidAlready)
+  const amountFen = Number(recharge.amount_fen)
+  db.prepare(
+    'INSERT INTO balance_transactions (id, user_id, type_name, money_fen, recharge_order_id, charge_order_id, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?)',
+  ).run(ctx.newId(), recharge.user_id, '充值激活', amountFen, recharge.id, now)
+  db.prepare('UPDATE accounts SET balance_fen = balance_fen + ?, updated_at = ? WHERE user_id = ?').run(amountFen, now, recharge.user_id)
+  // the money stays credited even if the vehicle was activated with a code meanwhile
+  db.prepare(
+    "UPDATE vehicles SET activated = 1, activated_at = ?, activation_method = 'payment' WHERE id = (SELECT vehicle_id FROM recharge_orders WHERE id = ?) AND activated = 0",
+  ).run(now, recharge.id)
 }
