@@ -5,6 +5,7 @@ import { asFields, type Fields } from '../contract/input.ts'
 import { readJson } from '../contract/json.ts'
 import { checkSignature, parseQuery, type SignatureProblem } from '../contract/sign.ts'
 import type { SandboxContext } from '../context.ts'
+import { settleDueOrders } from '../domain/charge-orders.ts'
 
 export const API_PREFIX = '/v2/api'
 
@@ -100,6 +101,8 @@ async function answer(ctx: SandboxContext, def: EndpointDefinition, req: Fastify
         return user
       },
     }
+    // Orders move on with the clock (deadlines, package ends): every endpoint sees them as they stand now.
+    settleDueOrders(ctx, now)
     const data = await def.handler(call)
     return sendSuccess(reply, def.form, data)
   } catch (error) {

@@ -4,7 +4,6 @@ import { fetchPage, readPage } from '../contract/paging.ts'
 import type { SandboxContext } from '../context.ts'
 import {
   chargeOrderDetail,
-  settleDueOrders,
   ORDER_CANCELLED,
   ORDER_CHARGING,
   ORDER_COMPLETED,
@@ -40,8 +39,6 @@ export function registerOrderPageEndpoints(endpoint: EndpointRegistrar, ctx: San
       const { userId } = requireUser()
       const statuses = statusesOf(optionalNumber(fields, 'statusType'))
       const page = readPage(fields, 5)
-      // orders past their deadline or package end are listed as they stand now
-      settleDueOrders(ctx, now)
       const found = fetchPage<ChargeOrderRow>(db, page, {
         select: '*',
         from: 'charge_orders',

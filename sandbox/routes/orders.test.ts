@@ -252,6 +252,16 @@ describe('a running charge', () => {
     expect(await balanceOf(rider)).toBe(9)
   })
 
+  it('frees the socket of a charge whose package ran out for whoever reads the pile first', async () => {
+    const rider = await freshRider()
+    await topUp(rider)
+    const paid = (await payCharge(rider, { packageId: PACKAGE_1_YUAN_1_HOUR, pipeNo: 3 })).body.data
+    expect((await startCharge(rider, paid, 3)).body.status).toBe(200)
+    expect(await socketFree(3)).toBe(false)
+    sandbox.clock.advance(HOUR + MINUTE)
+    expect(await socketFree(3)).toBe(true)
+  })
+
   it('stops when the rider asks, frees the socket and gives back the unused billing steps', async () => {
     const rider = await freshRider()
     await topUp(rider)

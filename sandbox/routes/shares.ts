@@ -1,7 +1,7 @@
 import { Refusal } from '../contract/envelope.ts'
 import { parseId } from '../contract/input.ts'
 import type { SandboxContext } from '../context.ts'
-import { ORDER_CHARGING, settleDueOrders } from '../domain/charge-orders.ts'
+import { ORDER_CHARGING } from '../domain/charge-orders.ts'
 import type { EndpointRegistrar } from './api.ts'
 import { VEHICLE_TEXTS } from './vehicles.ts'
 
@@ -20,8 +20,7 @@ export function registerShareEndpoints(endpoint: EndpointRegistrar, ctx: Sandbox
 
   endpoint({
     method: 'GET', url: '/upms/car/findCarShareList', form: 'code', auth: 'required',
-    handler({ requireUser, now }) {
-      settleDueOrders(ctx, now)
+    handler({ requireUser }) {
       const rows = db
         .prepare(
           `SELECT v.id AS car_id, v.license, v.chip_id, u.phone AS receiver_phone, sh.receiver_id,

@@ -7,7 +7,6 @@ import { asFields, optionalNumber, optionalText, parseId } from '../contract/inp
 import { readJson } from '../contract/json.ts'
 import type { SandboxContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
-import { settleDueOrders } from '../domain/charge-orders.ts'
 import { findUserByPhone } from '../domain/users.ts'
 import type { EndpointRegistrar } from './api.ts'
 
@@ -158,7 +157,6 @@ export function registerVehicleEndpoints(endpoint: EndpointRegistrar, ctx: Sandb
   endpoint({
     method: 'GET', url: '/upms/car/getCarList', form: 'code', auth: 'required',
     handler({ requireUser, now }) {
-      settleDueOrders(ctx, now)
       return ownCars(db, requireUser().userId, now)
     },
   })
@@ -166,7 +164,6 @@ export function registerVehicleEndpoints(endpoint: EndpointRegistrar, ctx: Sandb
   endpoint({
     method: 'GET', url: '/upms/car/findCarShareListByReceive', form: 'code', auth: 'required',
     handler({ requireUser, now }) {
-      settleDueOrders(ctx, now)
       return sharedCars(db, requireUser().userId, now)
     },
   })
