@@ -8,12 +8,27 @@ export interface Overlay {
   close(): void
 }
 
+const OVERLAY_ATTRIBUTE = 'data-platform-overlay'
+
+// These views stand for the phone's own sheets (camera, payment service), which sit above
+// the app: a masked loading indicator of the app, which turns pointer events off for the
+// whole page, must not make them untappable.
+function ensureOverlayStyle(): void {
+  if (document.getElementById('platform-overlay-style')) return
+  const style = document.createElement('style')
+  style.id = 'platform-overlay-style'
+  style.textContent = `[${OVERLAY_ATTRIBUTE}], [${OVERLAY_ATTRIBUTE}] * { pointer-events: auto !important; }`
+  document.head.appendChild(style)
+}
+
 export function createOverlay(className: string, background: string): Overlay {
+  ensureOverlayStyle()
   const root = document.createElement('div')
+  root.setAttribute(OVERLAY_ATTRIBUTE, '')
   root.className = className
   root.setAttribute('role', 'dialog')
   root.style.cssText =
-    `position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;align-items:center;` +
+    `position:fixed;inset:0;z-index:10000;display:flex;flex-direction:column;align-items:center;` +
     `justify-content:center;gap:16px;background:${background};font-family:sans-serif`
   document.body.appendChild(root)
   return {
