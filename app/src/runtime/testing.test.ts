@@ -4,7 +4,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { useSun } from '@/common/context'
 import { createTestPlatform } from '@/platform/testing'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from './lifecycle'
-import type { RouteRecord } from './routes'
+import { routes, type RouteRecord } from './routes'
 import { notBuiltText } from './runtime'
 import { createTestRuntime, mountPage } from './testing'
 import type { RouteQuery } from './url'
@@ -59,11 +59,14 @@ describe('mountPage', () => {
     expect(used).toBe(platform)
   })
 
-  it.each([
-    ['/subPackagesHome/pages/no-such/screen', 'no screen'],
-    ['/subPackagesCenter/pages/submit/submit', 'not built'],
-  ])('refuses %s', async (route, message) => {
-    await expect(mountPage(route)).rejects.toThrow(message)
+  it('refuses a route that is not registered', async () => {
+    await expect(mountPage('/subPackagesHome/pages/no-such/screen')).rejects.toThrow('no screen')
+  })
+
+  // screens keep arriving; any registered route still without a screen will do
+  const unbuilt = routes.find((route) => !route.load)
+  it.runIf(unbuilt)('refuses a registered route whose screen is not built yet', async () => {
+    await expect(mountPage(unbuilt!.path)).rejects.toThrow('not built')
   })
 })
 
