@@ -32,6 +32,7 @@ import { registerSmsEndpoints, registerSmsInbox } from './routes/sms.ts'
 import { registerStationEndpoints } from './routes/stations.ts'
 import { registerClient } from './routes/spa.ts'
 import { registerVehicleEndpoints, registerVehicleSeeding } from './routes/vehicles.ts'
+import { registerCouponSeeding, registerWalletEndpoints } from './routes/wallet.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.dirname(here)
@@ -98,13 +99,14 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     db.close()
   })
 
-  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints, registerQrEndpoints, registerOrderEndpoints, registerOrderPageEndpoints, registerRegistrationEndpoints, registerShareEndpoints, registerFeedbackEndpoints, registerOpenPlatformEndpoints, registerStationEndpoints, registerProfileEndpoints, registerHomeEndpoints, registerInviteEndpoints, registerActivationEndpoints, registerFaultEndpoints]), { prefix: API_PREFIX })
+  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints, registerQrEndpoints, registerOrderEndpoints, registerOrderPageEndpoints, registerRegistrationEndpoints, registerShareEndpoints, registerFeedbackEndpoints, registerOpenPlatformEndpoints, registerStationEndpoints, registerProfileEndpoints, registerHomeEndpoints, registerInviteEndpoints, registerActivationEndpoints, registerFaultEndpoints, registerWalletEndpoints]), { prefix: API_PREFIX })
   registerSmsInbox(app, ctx)
   registerCashier(app, ctx)
   registerPileSeeding(app, ctx)
   registerQrHelper(app, ctx)
   registerVehicleSeeding(app, ctx)
   registerChipSeeding(app, ctx)
+  registerCouponSeeding(app, ctx)
   registerLocationServices(app, ctx)
   registerWebSite(app, ctx, legal)
   registerAvatarStore(app, ctx, path.join(options.dataDir, 'oss'))
