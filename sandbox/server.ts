@@ -13,6 +13,7 @@ import { registerAccountEndpoints } from './routes/accounts.ts'
 import { registerActivationEndpoints } from './routes/activation.ts'
 import { API_PREFIX, apiPlugin } from './routes/api.ts'
 import { registerFaultEndpoints } from './routes/faults.ts'
+import { registerEarningsEndpoints, registerEarningsSeeding } from './routes/earnings.ts'
 import { registerFeedbackEndpoints } from './routes/feedback.ts'
 import { registerHomeEndpoints } from './routes/home.ts'
 import { registerInviteEndpoints } from './routes/invites.ts'
@@ -99,7 +100,7 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     db.close()
   })
 
-  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints, registerQrEndpoints, registerOrderEndpoints, registerOrderPageEndpoints, registerRegistrationEndpoints, registerShareEndpoints, registerFeedbackEndpoints, registerOpenPlatformEndpoints, registerStationEndpoints, registerProfileEndpoints, registerHomeEndpoints, registerInviteEndpoints, registerActivationEndpoints, registerFaultEndpoints, registerWalletEndpoints]), { prefix: API_PREFIX })
+  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints, registerQrEndpoints, registerOrderEndpoints, registerOrderPageEndpoints, registerRegistrationEndpoints, registerShareEndpoints, registerFeedbackEndpoints, registerOpenPlatformEndpoints, registerStationEndpoints, registerProfileEndpoints, registerHomeEndpoints, registerInviteEndpoints, registerActivationEndpoints, registerFaultEndpoints, registerEarningsEndpoints, registerWalletEndpoints]), { prefix: API_PREFIX })
   registerSmsInbox(app, ctx)
   registerCashier(app, ctx)
   registerPileSeeding(app, ctx)
@@ -107,6 +108,7 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
   registerVehicleSeeding(app, ctx)
   registerChipSeeding(app, ctx)
   registerCouponSeeding(app, ctx)
+  registerEarningsSeeding(app, ctx)
   registerLocationServices(app, ctx)
   registerWebSite(app, ctx, legal)
   registerAvatarStore(app, ctx, path.join(options.dataDir, 'oss'))

@@ -297,6 +297,10 @@ export function seedWorld(db: Db, options: SeedOptions): void {
       if (bonus > 0) balance.run(newId(), demoId, '充值赠送', bonus, id, null, at + MINUTE)
     }
     topUp(now - 88 * DAY, 2000, 1, 2, 1000)
+    topUp(now - 75 * DAY, 1000, 2, 1, 0)
+    topUp(now - 60 * DAY, 3000, 3, 2, 300)
+    topUp(now - 45 * DAY, 1000, 2, 2, 0)
+    topUp(now - 38 * DAY, 3000, 3, 1, 300)
     topUp(now - 30 * DAY, 3000, 3, 1, 300)
 
     const chargeOrder = db.prepare(
@@ -312,6 +316,11 @@ export function seedWorld(db: Db, options: SeedOptions): void {
     )
     points.run(newId(), demoId, 'earn', '充值赠送', 5000, null, now - 85 * DAY)
     points.run(newId(), demoId, 'earn', '邀请好友奖励', 5000, null, now - 70 * DAY)
+    // enough points history for more than one page of each points list
+    for (const [daysAgo, kind, hundredths] of [
+      [65, '签到奖励', 500], [60, '邀请好友奖励', 5000], [52, '签到奖励', 500], [46, '活动奖励', 2000], [40, '签到奖励', 500],
+      [33, '充值赠送', 3000], [27, '签到奖励', 500], [22, '活动奖励', 1500], [8, '签到奖励', 500],
+    ] as const) points.run(newId(), demoId, 'earn', kind, hundredths, null, now - daysAgo * DAY)
 
     interface PastCharge {
       daysAgo: number
@@ -329,9 +338,23 @@ export function seedWorld(db: Db, options: SeedOptions): void {
     }
     const pastCharges: PastCharge[] = [
       { daysAgo: 20, station: 1, pile: 1, socket: 2, packageIndex: 1, payMethod: 3, status: 3, stop: 1, chargedMinutes: 180, paid: true },
+      { daysAgo: 19, station: 1, pile: 1, socket: 5, packageIndex: 0, payMethod: 4, status: 3, stop: 1, chargedMinutes: 60, paid: true },
+      { daysAgo: 18, station: 2, pile: 1, socket: 2, packageIndex: 1, payMethod: 4, status: 3, stop: 2, chargedMinutes: 95, paid: true },
+      { daysAgo: 17, station: 1, pile: 2, socket: 3, packageIndex: 0, payMethod: 4, status: 3, stop: 1, chargedMinutes: 60, paid: true },
+      { daysAgo: 16, station: 1, pile: 1, socket: 6, packageIndex: 1, payMethod: 4, status: 3, stop: 5, chargedMinutes: 130, paid: true },
       { daysAgo: 15, station: 2, pile: 1, socket: 4, packageIndex: 2, payMethod: 3, status: 3, stop: 2, chargedMinutes: 80, coupon: usedCouponId, paid: true },
+      { daysAgo: 14, station: 1, pile: 1, socket: 2, packageIndex: 0, payMethod: 4, status: 3, stop: 1, chargedMinutes: 60, paid: true },
+      { daysAgo: 13, station: 3, pile: 1, socket: 2, packageIndex: 1, payMethod: 4, status: 3, stop: 2, chargedMinutes: 45, paid: true },
+      { daysAgo: 12, station: 1, pile: 2, socket: 1, packageIndex: 0, payMethod: 4, status: 3, stop: 1, chargedMinutes: 60, paid: true },
+      { daysAgo: 11, station: 1, pile: 1, socket: 5, packageIndex: 1, payMethod: 3, status: 3, stop: 1, chargedMinutes: 180, paid: true },
       { daysAgo: 10, station: 3, pile: 1, socket: 1, packageIndex: 0, payMethod: 1, status: 4, stop: 3, chargedMinutes: 0, refund: 100, paid: true },
+      { daysAgo: 9, station: 2, pile: 1, socket: 3, packageIndex: 0, payMethod: 4, status: 3, stop: 1, chargedMinutes: 60, paid: true },
+      { daysAgo: 8, station: 1, pile: 1, socket: 6, packageIndex: 2, payMethod: 3, status: 3, stop: 2, chargedMinutes: 210, paid: true },
+      { daysAgo: 7, station: 1, pile: 2, socket: 4, packageIndex: 1, payMethod: 4, status: 3, stop: 5, chargedMinutes: 150, paid: true },
+      { daysAgo: 6, station: 1, pile: 1, socket: 2, packageIndex: 0, payMethod: 4, status: 3, stop: 1, chargedMinutes: 60, paid: true },
       { daysAgo: 5, station: 1, pile: 2, socket: 6, packageIndex: 3, payMethod: 4, status: 3, stop: 5, chargedMinutes: 600, paid: true },
+      { daysAgo: 4, station: 2, pile: 1, socket: 2, packageIndex: 1, payMethod: 3, status: 3, stop: 1, chargedMinutes: 180, paid: true },
+      { daysAgo: 3, station: 1, pile: 1, socket: 5, packageIndex: 0, payMethod: 3, status: 3, stop: 2, chargedMinutes: 40, paid: true },
       { daysAgo: 2, station: 4, pile: 1, socket: 3, packageIndex: 0, payMethod: 3, status: 4, stop: 0, chargedMinutes: 0, paid: false },
       { daysAgo: 1, station: 1, pile: 1, socket: 3, packageIndex: 1, payMethod: 3, status: 3, stop: 1, chargedMinutes: 180, paid: true },
     ]
