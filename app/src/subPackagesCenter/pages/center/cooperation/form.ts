@@ -74,8 +74,8 @@ export interface RegionChoice {
 }
 
 export interface ApplicationFormOptions {
-  /** The recruitment form names the station it applies for. */
-  stationId?: Id
+  /** The recruitment form names the station it applies for; known once the screen has loaded. */
+  stationId?: () => Id | undefined
 }
 
 export function createApplicationForm(sun: Sun, definition: FormDefinition, options: ApplicationFormOptions = {}) {
@@ -155,7 +155,8 @@ export function createApplicationForm(sun: Sun, definition: FormDefinition, opti
       kind: definition.kind,
     }
     if (definition.withCooperation) application.cooperation = joinCooperation(state.ids)
-    if (options.stationId !== undefined && options.stationId !== '') application.stationId = options.stationId
+    const stationId = options.stationId?.()
+    if (stationId !== undefined && stationId !== '') application.stationId = stationId
     return application
   }
 
