@@ -34,10 +34,8 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     // a rider in Hangzhou who allows location, so the home tab finds the phone instead of asking
     geolocation: { latitude: 30.2741, longitude: 120.1551 },
-    permissions: ['geolocation'],
-    // the phones stand in Hangzhou, by the first station; without a position the home tab asks for the location settings
-    geolocation: { latitude: 30.2716, longitude: 120.1273 },
-    permissions: ['geolocation'],
+    // granting some permissions denies the others in Chromium: the scanners keep the camera
+    permissions: ['geolocation', 'camera'],
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
