@@ -11,6 +11,7 @@ import { hashPassword } from './domain/passwords.ts'
 import { randomBytes } from 'node:crypto'
 import { registerAccountEndpoints } from './routes/accounts.ts'
 import { registerActivationEndpoints } from './routes/activation.ts'
+import { registerApplicationEndpoints } from './routes/applications.ts'
 import { API_PREFIX, apiPlugin } from './routes/api.ts'
 import { registerFaultEndpoints } from './routes/faults.ts'
 import { registerEarningsEndpoints, registerEarningsSeeding } from './routes/earnings.ts'
@@ -100,7 +101,7 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     db.close()
   })
 
-  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints, registerQrEndpoints, registerOrderEndpoints, registerOrderPageEndpoints, registerRegistrationEndpoints, registerShareEndpoints, registerFeedbackEndpoints, registerOpenPlatformEndpoints, registerStationEndpoints, registerProfileEndpoints, registerHomeEndpoints, registerInviteEndpoints, registerActivationEndpoints, registerFaultEndpoints, registerEarningsEndpoints, registerWalletEndpoints]), { prefix: API_PREFIX })
+  await app.register(apiPlugin(ctx, [registerSmsEndpoints, registerAccountEndpoints, registerLocationEndpoints, registerMessageEndpoints, registerPileEndpoints, registerVehicleEndpoints, registerQrEndpoints, registerOrderEndpoints, registerOrderPageEndpoints, registerRegistrationEndpoints, registerShareEndpoints, registerFeedbackEndpoints, registerOpenPlatformEndpoints, registerStationEndpoints, registerProfileEndpoints, registerHomeEndpoints, registerInviteEndpoints, registerActivationEndpoints, registerFaultEndpoints, registerEarningsEndpoints, registerWalletEndpoints, registerApplicationEndpoints]), { prefix: API_PREFIX })
   registerSmsInbox(app, ctx)
   registerCashier(app, ctx)
   registerPileSeeding(app, ctx)

@@ -5,6 +5,8 @@ import type { Id } from '@/common/types'
 
 export const PAGE_SIZE = 10
 export const APPLY_ROUTE = '/subPackagesCenter/pages/recruit/recruit-apply'
+/** Shown for a station without a picture of its own. */
+export const DEFAULT_PICTURE = '/home/station-default-pic.png'
 
 /** A station open for recruitment, as the page answer delivers it. */
 export interface RecruitStation {
