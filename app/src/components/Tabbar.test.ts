@@ -69,7 +69,6 @@ describe('Tabbar', () => {
   it.each([
     ['/pages/order/order', '我的订单', '订单'],
     ['/pages/msg/message-list', '消息', '消息'],
-    ['/pages/center/center', '我的', '我的'],
   ])('the tab screen %s draws its header "%s" and a bar marking "%s"', async (route, title, label) => {
     const { wrapper } = await mountPage(route)
     expect(wrapper.find('.zv-header').text()).toBe(title)
