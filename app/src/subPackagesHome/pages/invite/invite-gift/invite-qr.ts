@@ -1,5 +1,4 @@
 import type { InjectionKey } from 'vue'
-import QRCode from 'qrcode'
 
 // The invite QR picture, made here rather than by a canvas so that it needs no
 // drawing surface: an SVG picture as a data address, usable on screen and on the poster.
@@ -13,8 +12,15 @@ export const QR_OPTIONS = {
 /** Makes the QR picture of a text and answers its address. */
 export type QrMaker = (text: string) => Promise<string>
 
+// Loaded apart: bundled into the subpackage's chunk, the library ends up in a
+// chunk cycle with the screen's own entry and is not defined when the screen runs.
+async function qrLibrary() {
+  const loaded = await import('qrcode')
+  return loaded.default ?? loaded
+}
+
 export const makeQrPicture: QrMaker = async (text) => {
-  const svg = await QRCode.toString(text, { ...QR_OPTIONS, type: 'svg' })
+  const svg = await (await qrLibrary()).toString(text, { ...QR_OPTIONS, type: 'svg' })
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
 }
 
