@@ -19,7 +19,9 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // each subpackage is one chunk, fetched when one of its screens is first opened;
-        // it takes only its own files: with their dependencies it would swallow vue itself
+        // it takes only its own files: with their dependencies it would swallow vue itself.
+        // A library that only subpackage screens use must be loaded with import(): imported
+        // statically it can end up in a chunk cycle with the package ("fn is not a function").
         codeSplitting: {
           groups: packageChunks.map((name) => ({
             name,
