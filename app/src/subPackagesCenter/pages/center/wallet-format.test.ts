@@ -31,6 +31,6 @@ describe('wallet texts', () => {
   it.each([[null], [undefined], [''], ['abc']])('writes no time for %j', (value) => expect(dateTime(value)).toBe(''))
 
   it.each([
-    [8.6, '8.60'], ['1.5', '1.50'], [0, '0.00'], [12.345, '12.35'], [null, null], ['', null], ['x', null], [true, null],
+    [8.6, '8.60'], ['1.5', '1.50'], [0, '0.00'], [12.345, '12.35'], [1.005, '1.01'], [null, null], ['', null], ['x', null], [true, null],
   ])('account figure %j reads %j', (value, text) => expect(twoDecimals(value)).toBe(text))
 })

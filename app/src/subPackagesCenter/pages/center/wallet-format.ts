@@ -1,3 +1,4 @@
+import { money2 } from '@/common/records/wallet'
 import { formatDate } from '@/common/utils'
 
 export const LOADING_MORE_TEXT = '正在加载...'
@@ -5,11 +6,11 @@ export const LIST_END_TEXT = '已经到底了....'
 export const NO_RECORD_PICTURE = '/common/no-order.png'
 export const UNKNOWN_STATE = '未知状态'
 
-/** Account figures: two decimals; null when the value is no number, so the screen keeps what it shows. */
+/** Account figures: two decimals as the account screen rounds them; null when the value is no number, so the screen keeps what it shows. */
 export function twoDecimals(value: unknown): string | null {
-  if (value === null || value === undefined || typeof value === 'boolean' || (typeof value === 'string' && value.trim() === '')) return null
-  const number = Number(value)
-  return Number.isFinite(number) ? number.toFixed(2) : null
+  if (typeof value !== 'number' && typeof value !== 'string') return null
+  if (typeof value === 'string' && value.trim() === '') return null
+  return Number.isFinite(Number(value)) ? money2(value) : null
 }
 
 /** A server time in milliseconds as "YYYY-MM-DD", `gap`, "hh:mm:ss" on the 24-hour clock. */

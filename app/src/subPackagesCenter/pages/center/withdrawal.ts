@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { http } from '@/common/http'
+import type { AccountInfo } from '@/common/records/wallet'
 import type { Sun } from '@/common/sun'
 import type { TimerId } from '@/platform/types'
 import { twoDecimals } from './wallet-format'
@@ -17,14 +18,6 @@ export const rules = ['1. 单笔最小金额为10元。', '2. 提现时间为正
 export const SUBMITTED = '您的提现申请提交成功，请耐心等待审核！'
 export const BACK_DELAY_MS = 1000
 
-/** The account record of getAccountInfoV2; only the withdrawable earnings matter here. */
-export interface AccountInfo {
-  balance?: number
-  totalProfit?: number
-  withdrawalProfit?: number
-  zenvoroScore?: number
-}
-
 export function createWithdrawal(sun: Sun) {
   const state = reactive({ withdrawalProfit: '0.00', money: '', type: WITHDRAW_WECHAT as WithdrawTarget })
   let backTimer: TimerId | undefined
@@ -33,7 +26,7 @@ export function createWithdrawal(sun: Sun) {
   function getAccountInfo() {
     sun.get({
       url: http.getAccountInfoV2,
-      success: (info: AccountInfo | null) => {
+      success: (info: Partial<AccountInfo> | null) => {
         const text = twoDecimals(info?.withdrawalProfit)
         if (text !== null) state.withdrawalProfit = text
       },
