@@ -47,7 +47,7 @@ async function openBalance(query: Record<string, string> = {}, account: unknown 
       await settle()
     },
     async tapText(text: string) {
-      await wrapper.findAll('button').find((button) => button.text() === text)!.trigger('click')
+      await wrapper.findAll('button').find((button) => button.text().replace('›', '').trim() === text)!.trigger('click')
     },
     opened: () => platform.navigation.map((entry) => entry.url),
   }
