@@ -9,6 +9,7 @@ export default defineConfig({
   resolve: { alias },
   test: {
     reporters: ['default', ['json', { outputFile: 'reports/vitest.json' }]],
+    globalSetup: ['scripts/test-setup.ts'],
     projects: [
       {
         extends: true,
