@@ -1,21 +1,17 @@
 import { reactive } from 'vue'
-import { http, stopChargingPath } from '@/common/http'
-import { getQueryString, HC_KEY, isShareCode } from '@/common/qr'
-import { carAction, carState, hasOpenOrder, isCharging, type CarRecord, type CarState } from '@/common/records/car'
-import { pileAnswerError } from '@/common/records/pile'
-import { LOGIN_ROUTE, NOTICE_TITLE, type Sun } from '@/common/sun'
+import { http } from '@/common/http'
+import { carState, hasOpenOrder, isCharging, type CarRecord, type CarState } from '@/common/records/car'
+import { LOGIN_ROUTE, type Sun } from '@/common/sun'
 import type { Id } from '@/common/types'
 import { checkUpdate as runUpdateCheck } from '@/common/update'
+import { createVehicleActions, textOf, UPDATE_CAR_LIST } from '@/common/vehicle-actions'
 import type { TimerId } from '@/platform/types'
 
 export const HOME_ROUTE_PART = 'home/home'
 export const LOCATING = '定位中'
 
 export const ROUTES = {
-  activeDevice: '/subPackagesHome/pages/devices/active-device',
-  chargePay: '/subPackagesHome/pages/devices/charge-pay',
   chargeStatus: '/subPackagesHome/pages/devices/charge-status',
-  choosePosition: '/subPackagesHome/pages/devices/choose-position',
   addDevice: '/subPackagesHome/pages/devices/add-device',
   devicesList: '/subPackagesHome/pages/devices/devices-list',
   newActivity: '/subPackagesHome/pages/activity/new-activity',
@@ -37,21 +33,12 @@ export const TIMES = {
   pushMs: 5_000,
   updateMs: 10_000,
   recheckCityMs: 3_000,
-  afterChargeActionMs: 2_000,
-  afterBindMs: 1_000,
 } as const
 
 export const TEXTS = {
-  noOrder: '找不到充电订单',
-  stopped: '充电停止成功',
-  charged: '充电成功',
-  noPileCode: '二维码识别失败，请扫描Zenvoro专用二维码',
-  notShareCode: '扫码失败，请使用分享设备专用二维码',
-  bound: '绑定成功',
   activityTitle: 'Zenvoro活动',
 } as const
 
-export const UPDATE_CAR_LIST = 'updateCarList'
 export const NEED_HOME_INIT = 'needHomeInit'
 export const BANNER_TAG = 'AppHomeTop'
 export const STATION_DEFAULT_PIC = '/home/station-default-pic.png'
@@ -114,16 +101,9 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 
 const recordsOf = <T>(answer: unknown): T[] => (Array.isArray(answer) ? (answer.filter(isRecord) as unknown as T[]) : [])
 
-const hasId = (id: Id | null | undefined): id is Id => id !== null && id !== undefined && String(id) !== ''
-
-function textOf(answer: unknown): string {
-  if (typeof answer === 'string') return answer
-  if (typeof answer === 'number' && Number.isFinite(answer)) return String(answer)
-  return ''
-}
 
 export function createHomeScreen(sun: Sun) {
-  const { timers, logger } = sun.platform
+  const { timers } = sun.platform
   const location = sun.location
   const state = reactive({
     city: LOCATING,
@@ -260,158 +240,19 @@ export function createHomeScreen(sun: Sun) {
   const cardState = (car: CarRecord): CarState => carState(car, 'notTrue')
   const getBtnText = (car: CarRecord) => cardState(car).button
 
-  function activeDevice(car: CarRecord) {
-    sun.push(ROUTES.activeDevice, { carId: car.id, license: car.license, chipId: car.chipId })
-  }
-
-  function payOrder(car: CarRecord) {
-    sun.push(ROUTES.chargePay, {
-      carId: car.id,
-      stationId: car.stationId,
-      pileId: car.pileId,
-      pipeNo: car.pipeNo,
-      index: car.pipeIndex,
-      pileNo: car.pileNo,
-      payMethod: car.payMethod,
-      packageId: car.packageId,
-      orderId: car.orderId,
-    })
-  }
-
-  function retryCharge(car: CarRecord) {
-    sun.post({
-      url: http.createChargeOrderV2,
-      data: {
-        carId: car.id,
-        chargeOrderId: car.orderId,
-        packageId: car.packageId,
-        payMethod: car.payMethod,
-        pileId: car.pileId,
-        pileNo: car.pileNo,
-        pipeNo: car.pipeNo,
-        rechargeOrderNo: car.rechargeOrderNo,
-        stationId: car.stationId,
-      },
-      loading: true,
-      success: () => {
-        sun.showMsg(TEXTS.charged)
-        later(reloadCars, TIMES.afterChargeActionMs)
-      },
-    })
-  }
-
-  function stopCharge(car: CarRecord) {
-    const orderId = car.orderId
-    if (!hasId(orderId)) {
-      sun.showMsg(TEXTS.noOrder)
-      return
-    }
-    sun.get({
-      url: http.getStopInfoV2,
-      data: { chargeOrderId: orderId },
-      loading: true,
-      success: (answer: unknown) => {
-        void sun.showModal({
-          title: NOTICE_TITLE,
-          content: textOf(answer),
-          confirm: () =>
-            sun.put({
-              url: stopChargingPath(orderId),
-              loading: true,
-              success: () => {
-                car.isCharging = 0
-                sun.showMsg(TEXTS.stopped)
-                later(reloadCars, TIMES.afterChargeActionMs)
-              },
-            }),
-        })
-      },
-    })
-  }
-
-  /** Camera check (it only prompts), then the scanner; a cancelled scan does nothing. */
-  function scanThen(then: (text: string) => void) {
-    sun.judgeCameraPermission()
-    sun.platform.scanner.scan().then(
-      (result) => {
-        if (result && !unloaded) then(result.text)
-      },
-      (error: unknown) => logger.warn('scanning failed', error, 'at pages/home/home:339'),
-    )
-  }
-
-  function getPileInfo(car: CarRecord, code: string) {
-    sun.get({
-      url: http.getPileInfoByQrcodeV2,
-      data: { code },
-      loading: true,
-      success: (answer: unknown) => {
-        const error = pileAnswerError(answer)
-        if (error !== null) {
-          sun.showMsg(error)
-          return
-        }
-        sun.push(ROUTES.choosePosition, { code, carId: car.id, license: car.license, chipId: car.chipId, pileInfo: JSON.stringify(answer) })
-      },
-    })
-  }
-
-  function startCharge(car: CarRecord) {
-    scanThen((text) => {
-      const value = getQueryString(text, HC_KEY)
-      // without a value there is nothing the server could decrypt
-      if (value === null || value === '') {
-        sun.showMsg(TEXTS.noPileCode)
-        return
-      }
-      sun.get({
-        url: http.decryptV2,
-        data: { value },
-        success: (answer: unknown) => {
-          const code = textOf(answer)
-          if (code === '') sun.showMsg(TEXTS.noPileCode)
-          else getPileInfo(car, code)
-        },
-      })
-    })
-  }
-
-  function deviceMainBtn(car: CarRecord) {
-    switch (carAction(car, 'notTrue')) {
-      case 'activate':
-        return activeDevice(car)
-      case 'stop':
-        return stopCharge(car)
-      case 'pay':
-        return payOrder(car)
-      case 'retry':
-        return retryCharge(car)
-      case 'scan':
-        return startCharge(car)
-    }
-  }
+  const actions = createVehicleActions(sun, {
+    activation: 'notTrue',
+    later,
+    gone: () => unloaded,
+    where: 'pages/home/home:339',
+    reload: reloadCars,
+    payWithOrderId: true,
+    flagListsAfterCharge: false,
+    reloadAfterStop: 'later',
+  })
 
   function addDevice() {
     sun.push(ROUTES.addDevice)
-  }
-
-  function scanAddDevice() {
-    scanThen((text) => {
-      if (!isShareCode(text)) {
-        sun.showMsg(TEXTS.notShareCode)
-        return
-      }
-      sun.post({
-        url: http.bindCarShareV2,
-        data: { qrcode: text },
-        loading: true,
-        success: () => {
-          sun.showMsg(TEXTS.bound)
-          sun.setTemp(UPDATE_CAR_LIST, 1)
-          later(getShareCarList, TIMES.afterBindMs)
-        },
-      })
-    })
   }
 
   function uploadLocation() {
@@ -518,16 +359,16 @@ export function createHomeScreen(sun: Sun) {
     goToChargeStatu,
     cardState,
     getBtnText,
-    deviceMainBtn,
-    activeDevice,
-    payOrder,
-    retryCharge,
-    startCharge,
-    stopCharge,
-    getQueryString: (text: string) => getQueryString(text, HC_KEY),
-    getPileInfo,
+    deviceMainBtn: actions.deviceMainBtn,
+    activeDevice: actions.activeDevice,
+    payOrder: actions.payOrder,
+    retryCharge: actions.retryCharge,
+    startCharge: actions.startCharge,
+    stopCharge: actions.stopCharge,
+    getQueryString: actions.getQueryString,
+    getPileInfo: actions.getPileInfo,
     addDevice,
-    scanAddDevice,
+    scanAddDevice: () => actions.scanAddDevice(getShareCarList),
     uploadLocation,
     checkUpdate,
     moreStations,

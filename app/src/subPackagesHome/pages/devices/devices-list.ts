@@ -1,17 +1,12 @@
 import { reactive } from 'vue'
-import { deleteCarShareByReceivePath, http, stopChargingPath } from '@/common/http'
-import { getQueryString, HC_KEY, isShareCode } from '@/common/qr'
+import { deleteCarShareByReceivePath, http } from '@/common/http'
 import { carState, chargingMinutes, isCharging, searchCars, type ActivationTest, type CarRecord } from '@/common/records/car'
-import { pileAnswerError } from '@/common/records/pile'
 import { NOTICE_TITLE, type Sun } from '@/common/sun'
-import type { Id } from '@/common/types'
+import { createVehicleActions, UPDATE_CAR_LIST, VEHICLE_TEXTS, type VehicleActionOptions } from '@/common/vehicle-actions'
 import type { TimerId } from '@/platform/types'
 import type { RouteQuery } from '@/runtime/lifecycle'
 import { POSTER_BACKGROUND, type PosterPainter } from './devices-list/share-poster'
 
-export const ACTIVE_DEVICE_ROUTE = '/subPackagesHome/pages/devices/active-device'
-export const CHARGE_PAY_ROUTE = '/subPackagesHome/pages/devices/charge-pay'
-export const CHOOSE_POSITION_ROUTE = '/subPackagesHome/pages/devices/choose-position'
 export const ADD_DEVICE_ROUTE = '/subPackagesHome/pages/devices/add-device'
 /** The refresh timers run only while a screen whose route contains this is on top. */
 export const DEVICES_LIST_ROUTE_PART = 'devices/devices-list'
@@ -20,18 +15,11 @@ export const MY_COLUMN = 1
 export const SHARE_COLUMN = 2
 export type DevicesColumn = typeof MY_COLUMN | typeof SHARE_COLUMN
 
-export const UPDATE_CAR_LIST = 'updateCarList'
 export const REFRESH_MS = 10_000
-export const RETRY_RELOAD_MS = 2000
 export const SHARE_RELOAD_MS = 1000
 
 export const TEXTS = {
-  noOrder: '找不到充电订单',
-  stopped: '充电停止成功',
-  charged: '充电成功',
-  noPileCode: '二维码识别失败，请扫描Zenvoro专用二维码',
-  notShareCode: '扫码失败，请使用分享设备专用二维码',
-  bound: '绑定成功',
+  ...VEHICLE_TEXTS,
   unbindQuestion: '确认解绑共享车辆？',
   unbound: '解绑成功',
   sharedToFriends: '已分享到您的好友',
@@ -71,30 +59,17 @@ function carsOf(answer: unknown): CarRecord[] {
   return Array.isArray(answer) ? (answer.filter(isRecord) as unknown as CarRecord[]) : []
 }
 
-const hasId = (id: Id | null | undefined): id is Id => id !== null && id !== undefined && String(id) !== ''
-
-function textOf(answer: unknown): string {
-  if (typeof answer === 'string') return answer
-  if (typeof answer === 'number' && Number.isFinite(answer)) return String(answer)
-  return ''
-}
-
-function checkCameraPermission(sun: Sun) {
-  // the check only prompts; the scanner opens at once and the phone itself refuses without the permission
-  ;(sun as Sun & { judgeCameraPermission?: () => void }).judgeCameraPermission?.()
-}
-
 interface ListOptions {
   url: string
   activation: ActivationTest
   /** The own column reloads at once after a stop; the shared one waits for its timer. */
-  reloadAfterStop: boolean
+  reloadAfterStop: VehicleActionOptions['reloadAfterStop']
   where: string
 }
 
 /** What both columns share: loading, the refresh timer, search and the charge actions of a card. */
 function createCarList(sun: Sun, options: ListOptions) {
-  const { timers, logger } = sun.platform
+  const { timers } = sun.platform
   const state = reactive({ cars: [] as CarRecord[], searchList: [] as CarRecord[], keyword: '', timer: null as TimerId | null })
   const pending = new Set<TimerId>()
   let disposed = false
@@ -143,148 +118,21 @@ function createCarList(sun: Sun, options: ListOptions) {
   const getCarStatus = (car: CarRecord) => carState(car, options.activation).label
   const getBtnText = (car: CarRecord) => carState(car, options.activation).button
 
-  function activeDevice(car: CarRecord) {
-    sun.push(ACTIVE_DEVICE_ROUTE, { carId: car.id, license: car.license, chipId: car.chipId })
-  }
-
-  function payOrder(car: CarRecord) {
-    sun.push(CHARGE_PAY_ROUTE, {
-      carId: car.id,
-      stationId: car.stationId,
-      pileId: car.pileId,
-      pipeNo: car.pipeNo,
-      index: car.pipeIndex,
-      pileNo: car.pileNo,
-      payMethod: car.payMethod,
-      packageId: car.packageId,
-    })
-  }
-
-  function retryCharge(car: CarRecord) {
-    sun.post({
-      url: http.createChargeOrderV2,
-      data: {
-        carId: car.id,
-        chargeOrderId: car.orderId,
-        packageId: car.packageId,
-        payMethod: car.payMethod,
-        pileId: car.pileId,
-        pileNo: car.pileNo,
-        pipeNo: car.pipeNo,
-        rechargeOrderNo: car.rechargeOrderNo,
-        stationId: car.stationId,
-      },
-      loading: true,
-      success: () => {
-        sun.setTemp(UPDATE_CAR_LIST, 1)
-        sun.showMsg(TEXTS.charged)
-        later(load, RETRY_RELOAD_MS)
-      },
-    })
-  }
-
-  function getPileInfo(car: CarRecord, code: string) {
-    sun.get({
-      url: http.getPileInfoByQrcodeV2,
-      data: { code },
-      loading: true,
-      success: (answer: unknown) => {
-        const error = pileAnswerError(answer)
-        if (error !== null) {
-          sun.showMsg(error)
-          return
-        }
-        sun.push(CHOOSE_POSITION_ROUTE, { code, carId: car.id, license: car.license, chipId: car.chipId, pileInfo: JSON.stringify(answer) })
-      },
-    })
-  }
-
-  function decrypt(car: CarRecord, text: string) {
-    const value = getQueryString(text, HC_KEY)
-    // without a value there is nothing the server could decrypt
-    if (value === null || value === '') {
-      sun.showMsg(TEXTS.noPileCode)
-      return
-    }
-    sun.get({
-      url: http.decryptV2,
-      data: { value },
-      success: (answer: unknown) => {
-        const code = textOf(answer)
-        if (code === '') {
-          sun.showMsg(TEXTS.noPileCode)
-          return
-        }
-        getPileInfo(car, code)
-      },
-    })
-  }
-
-  /** Opens the camera; `then` gets the scanned text, a cancelled scan does nothing. */
-  function scanThen(then: (text: string) => void) {
-    checkCameraPermission(sun)
-    sun.platform.scanner.scan().then(
-      (result) => {
-        if (result && !disposed) then(result.text)
-      },
-      (error: unknown) => logger.warn('scanning failed', error, `at ${options.where}`),
-    )
-  }
-
-  function startCharge(car: CarRecord) {
-    scanThen((text) => decrypt(car, text))
-  }
-
-  function stopCharge(car: CarRecord) {
-    const orderId = car.orderId
-    if (!hasId(orderId)) {
-      sun.showMsg(TEXTS.noOrder)
-      return
-    }
-    sun.get({
-      url: http.getStopInfoV2,
-      data: { chargeOrderId: orderId },
-      loading: true,
-      success: (answer: unknown) => {
-        void sun.showModal({
-          title: NOTICE_TITLE,
-          content: textOf(answer),
-          confirm: () =>
-            sun.put({
-              url: stopChargingPath(orderId),
-              loading: true,
-              success: () => {
-                car.isCharging = 0
-                sun.setTemp(UPDATE_CAR_LIST, 1)
-                sun.showMsg(TEXTS.stopped)
-                if (options.reloadAfterStop) load()
-              },
-            }),
-        })
-      },
-    })
-  }
-
-  function deviceMainBtn(car: CarRecord) {
-    switch (carState(car, options.activation).action) {
-      case 'activate':
-        return activeDevice(car)
-      case 'stop':
-        return stopCharge(car)
-      case 'pay':
-        return payOrder(car)
-      case 'retry':
-        return retryCharge(car)
-      case 'scan':
-        return startCharge(car)
-    }
-  }
+  const actions = createVehicleActions(sun, {
+    activation: options.activation,
+    later,
+    gone: () => disposed,
+    where: options.where,
+    reload: load,
+    payWithOrderId: false,
+    flagListsAfterCharge: true,
+    reloadAfterStop: options.reloadAfterStop,
+  })
 
   return {
     state,
     load,
     later,
-    scanThen,
     updateCars,
     stopTimer,
     input,
@@ -292,14 +140,7 @@ function createCarList(sun: Sun, options: ListOptions) {
     getBtnText,
     cardState: (car: CarRecord) => carState(car, options.activation),
     chargingMinutes: (car: CarRecord) => chargingMinutes(car, timers.now()),
-    deviceMainBtn,
-    activeDevice,
-    payOrder,
-    retryCharge,
-    startCharge,
-    stopCharge,
-    getQueryString: (text: string) => getQueryString(text, HC_KEY),
-    getPileInfo,
+    ...actions,
     /** The component is gone: no timer keeps reloading it and no late answer opens anything. */
     dispose() {
       disposed = true
@@ -312,7 +153,7 @@ function createCarList(sun: Sun, options: ListOptions) {
 
 /** `MyDeviceList`: the rider's own vehicles, with activation, sharing and registration. */
 export function createMyDeviceList(sun: Sun, paint: PosterPainter) {
-  const list = createCarList(sun, { url: http.getCarListV2, activation: 'isFalse', reloadAfterStop: true, where: 'devices-list/my-device-list' })
+  const list = createCarList(sun, { url: http.getCarListV2, activation: 'isFalse', reloadAfterStop: 'now', where: 'devices-list/my-device-list' })
   const share = reactive({ showQrcode: false, shareLicence: '', shareExpiration: '', shareCode: '' })
   const { logger, media } = sun.platform
 
@@ -403,7 +244,7 @@ export function createShareDeviceList(sun: Sun) {
   const list = createCarList(sun, {
     url: http.findCarShareListByReceiveV2,
     activation: 'none',
-    reloadAfterStop: false,
+    reloadAfterStop: 'never',
     where: 'devices-list/share-device-list',
   })
 
@@ -411,16 +252,6 @@ export function createShareDeviceList(sun: Sun) {
     sun.showMsg(message)
     sun.setTemp(UPDATE_CAR_LIST, 1)
     list.later(list.load, SHARE_RELOAD_MS)
-  }
-
-  function scanAddDevice() {
-    list.scanThen((text) => {
-      if (!isShareCode(text)) {
-        sun.showMsg(TEXTS.notShareCode)
-        return
-      }
-      sun.post({ url: http.bindCarShareV2, data: { qrcode: text }, loading: true, success: () => afterChange(TEXTS.bound) })
-    })
   }
 
   function unbindCar(car: CarRecord) {
@@ -454,7 +285,7 @@ export function createShareDeviceList(sun: Sun) {
     stopCharge: list.stopCharge,
     getQueryString: list.getQueryString,
     getPileInfo: list.getPileInfo,
-    scanAddDevice,
+    scanAddDevice: () => list.scanAddDevice(list.load),
     unbindCar,
     dispose: list.dispose,
   }
