@@ -1,11 +1,9 @@
 import type { InjectionKey } from 'vue'
+import { createPainter, type Painter, type PictureLoader, type PosterContext, POSTER_HEIGHT, POSTER_WIDTH } from '@/common/poster'
 
-// The picture of an activation code a rider sends to WeChat friends, drawn on an
-// off-screen canvas and exported through the platform's media facility.
+// The picture of an activation code a rider sends to WeChat friends.
 
-export const POSTER_CANVAS_ID = 'mycanvas'
-export const POSTER_WIDTH = 375
-export const POSTER_HEIGHT = 691
+export { loadPicture, POSTER_CANVAS_ID, POSTER_HEIGHT, POSTER_WIDTH, type PictureLoader, type PosterContext } from '@/common/poster'
 export const POSTER_BACKGROUND = '/invite/bgActivation.png'
 
 export interface PosterInput {
@@ -17,23 +15,8 @@ export interface PosterInput {
   code: string
 }
 
-/** Loads a picture so that it can be drawn; rejects when it cannot be loaded. */
-export type PictureLoader = (src: string) => Promise<CanvasImageSource>
-
 /** Lets tests stand in for picture loading, which the test document does not do. */
 export const posterPicturesKey: InjectionKey<PictureLoader> = Symbol('activationPosterPictures')
-
-export const loadPicture: PictureLoader = (src) =>
-  new Promise((resolve, reject) => {
-    const picture = new Image()
-    // pictures of the object store must not taint the canvas, or it cannot be exported
-    if (!src.startsWith('data:')) picture.crossOrigin = 'anonymous'
-    picture.onload = () => resolve(picture)
-    picture.onerror = () => reject(new Error(`the picture ${src.slice(0, 80)} could not be loaded`))
-    picture.src = src
-  })
-
-export type PosterContext = Pick<CanvasRenderingContext2D, 'drawImage' | 'fillText' | 'fillStyle' | 'font' | 'textAlign' | 'textBaseline'>
 
 /** Draws over whatever the canvas holds; the background covers all of it. */
 export async function drawActivationPoster(context: PosterContext, input: PosterInput, load: PictureLoader): Promise<void> {
@@ -54,16 +37,7 @@ export async function drawActivationPoster(context: PosterContext, input: Poster
   if (rest !== '') context.fillText(rest, 120, 600)
 }
 
-/** Draws the poster and answers the canvas that holds it. */
-export type PosterPainter = (input: PosterInput) => Promise<HTMLCanvasElement>
+export type PosterPainter = Painter<PosterInput>
 
-export function createPosterPainter(canvas: () => HTMLCanvasElement | null | undefined, load: PictureLoader): PosterPainter {
-  return async (input) => {
-    const element = canvas()
-    if (!element) throw new Error('the poster canvas is not on the screen')
-    const context = element.getContext('2d')
-    if (!context) throw new Error('the poster canvas cannot draw')
-    await drawActivationPoster(context, input, load)
-    return element
-  }
-}
+export const createPosterPainter = (canvas: () => HTMLCanvasElement | null | undefined, load: PictureLoader): PosterPainter =>
+  createPainter(drawActivationPoster, canvas, load)

@@ -1,11 +1,9 @@
 import type { InjectionKey } from 'vue'
+import { createPainter, loadPicture as loadAnyPicture, type Painter, type PictureLoader, type PosterContext, POSTER_WIDTH } from '@/common/poster'
 
-// The invitation poster: drawn on an off-screen canvas over the operator's
-// background picture and exported through the platform's media facility.
+// The invitation poster, drawn over the operator's background picture.
 
-export const POSTER_CANVAS_ID = 'mycanvas'
-export const POSTER_WIDTH = 375
-export const POSTER_HEIGHT = 691
+export { POSTER_CANVAS_ID, POSTER_HEIGHT, POSTER_WIDTH, type PictureLoader, type PosterContext } from '@/common/poster'
 /** One pixel short of the canvas: the bottom row keeps what the canvas held. */
 export const POSTER_BACKGROUND_HEIGHT = 690
 export const POSTER_BACKGROUND = '/invite/bg-poster.png'
@@ -20,27 +18,11 @@ export interface InvitePosterInput {
   nickName: string
 }
 
-/** Loads a picture so that it can be drawn; rejects when it cannot be loaded. */
-export type PictureLoader = (src: string) => Promise<CanvasImageSource>
-
 /** Lets tests stand in for picture loading, which the test document does not do. */
 export const invitePictureLoaderKey: InjectionKey<PictureLoader> = Symbol('invitePosterPictures')
 
-export const loadPicture: PictureLoader = (src) =>
-  new Promise((resolve, reject) => {
-    if (!src) {
-      reject(new Error('no picture address'))
-      return
-    }
-    const picture = new Image()
-    // pictures of the object store must not taint the canvas, or it cannot be exported
-    if (!src.startsWith('data:')) picture.crossOrigin = 'anonymous'
-    picture.onload = () => resolve(picture)
-    picture.onerror = () => reject(new Error(`the picture ${src.slice(0, 80)} could not be loaded`))
-    picture.src = src
-  })
-
-export type PosterContext = Pick<CanvasRenderingContext2D, 'drawImage' | 'fillText' | 'fillStyle' | 'font' | 'textAlign' | 'textBaseline'>
+/** The invite QR may not have been made yet: an empty address is refused before any loading. */
+export const loadPicture: PictureLoader = (src) => (src ? loadAnyPicture(src) : Promise.reject(new Error('no picture address')))
 
 /** Draws over whatever the canvas holds; nothing is cleared first. */
 export async function drawInvitePoster(context: PosterContext, input: InvitePosterInput, load: PictureLoader): Promise<void> {
@@ -60,16 +42,7 @@ export async function drawInvitePoster(context: PosterContext, input: InvitePost
   context.fillText(`${input.nickName}向您推荐Zenvoro无线充电`, 187, 624)
 }
 
-/** Draws the poster and answers the canvas that holds it. */
-export type InvitePosterPainter = (input: InvitePosterInput) => Promise<HTMLCanvasElement>
+export type InvitePosterPainter = Painter<InvitePosterInput>
 
-export function createInvitePosterPainter(canvas: () => HTMLCanvasElement | null | undefined, load: PictureLoader): InvitePosterPainter {
-  return async (input) => {
-    const element = canvas()
-    if (!element) throw new Error('the poster canvas is not on the screen')
-    const context = element.getContext('2d')
-    if (!context) throw new Error('the poster canvas cannot draw')
-    await drawInvitePoster(context, input, load)
-    return element
-  }
-}
+export const createInvitePosterPainter = (canvas: () => HTMLCanvasElement | null | undefined, load: PictureLoader): InvitePosterPainter =>
+  createPainter(drawInvitePoster, canvas, load)
