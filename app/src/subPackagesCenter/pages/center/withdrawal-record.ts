@@ -1,8 +1,7 @@
 import { http } from '@/common/http'
-import { createPagedList, type PageParams } from '@/common/paging'
 import type { Sun } from '@/common/sun'
 import type { Id } from '@/common/types'
-import type { TimerId } from '@/platform/types'
+import { createPagedRecords } from './paged-records'
 import { UNKNOWN_STATE } from './wallet-format'
 
 export const PAGE_SIZE = 10
@@ -33,35 +32,11 @@ export function targetText(type: unknown): string {
 }
 
 export function createWithdrawalRecord(sun: Sun) {
-  const timers = new Set<TimerId>()
-  const later = (action: () => void, ms: number) => {
-    const id = sun.platform.timers.setTimeout(() => {
-      timers.delete(id)
-      action()
-    }, ms)
-    timers.add(id)
-  }
-
-  function getWithdrawPage(params: PageParams, onAnswer: (answer: unknown) => void, done: () => void) {
-    const send = () => sun.get({ url: http.getWithdrawPageV2, data: { ...params }, success: onAnswer, complete: done })
-    // further pages are marked loading at once and asked for a second later
-    if (params.current > 1) later(send, NEXT_PAGE_DELAY_MS)
-    else send()
-  }
-
-  const pager = createPagedList<WithdrawalRecord>({ size: PAGE_SIZE, sendLastId: true, send: getWithdrawPage })
-
-  return {
-    pager,
-    load: () => pager.refresh(),
-    reachBottom: () => pager.loadMore(),
-    pullDownRefresh() {
-      pager.refresh()
-      later(() => sun.platform.nav.stopPullDownRefresh(), PULL_DOWN_STOP_MS)
-    },
-    leave() {
-      for (const id of timers) sun.platform.timers.clearTimeout(id)
-      timers.clear()
-    },
-  }
+  const records = createPagedRecords<WithdrawalRecord>(sun, {
+    url: http.getWithdrawPageV2,
+    size: PAGE_SIZE,
+    nextPageDelayMs: NEXT_PAGE_DELAY_MS,
+    pullDownStopMs: PULL_DOWN_STOP_MS,
+  })
+  return { ...records, load: () => records.pager.refresh() }
 }
