@@ -1,8 +1,9 @@
+import { toDisplayString } from 'vue'
 import { http } from '@/common/http'
 import type { Sun } from '@/common/sun'
 import type { Id } from '@/common/types'
-import { UNKNOWN_STATE } from '../center/wallet-format'
-import { createPointsList } from './points-list'
+import { chargedTimeText, dateTime, UNKNOWN_STATE } from '../center/wallet-format'
+import { createPointsList, type PointsRow } from './points-list'
 
 export const EMPTY_TEXT = '暂无消费明细~'
 
@@ -16,10 +17,7 @@ export interface PointsSpent {
   [field: string]: unknown
 }
 
-export interface PayState {
-  text: string
-  icon: 'done' | 'failed' | null
-}
+export type PayState = PointsRow['state']
 
 export function payState(payStatus: unknown): PayState {
   if (payStatus === 1) return { text: '已支付', icon: 'done' }
@@ -28,3 +26,10 @@ export function payState(payStatus: unknown): PayState {
 }
 
 export const createExpensesDetailed = (sun: Sun) => createPointsList<PointsSpent>(sun, http.getspendingScoreV2)
+
+export const spentRow = (entry: PointsSpent): PointsRow => ({
+  title: `充电${chargedTimeText(entry.chargeTime)}`,
+  state: payState(entry.payStatus),
+  time: `结束时间:${dateTime(entry.endTime, '   ')}`,
+  points: `-${toDisplayString(entry.useZenvoroScore)}`,
+})

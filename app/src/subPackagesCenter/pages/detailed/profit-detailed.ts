@@ -1,7 +1,9 @@
+import { toDisplayString } from 'vue'
 import { http } from '@/common/http'
 import type { Sun } from '@/common/sun'
 import type { Id } from '@/common/types'
-import { createPointsList } from './points-list'
+import { dateTime } from '../center/wallet-format'
+import { createPointsList, type PointsRow } from './points-list'
 
 export const EMPTY_TEXT = '暂无收益明细~'
 
@@ -15,3 +17,10 @@ export interface PointsEarned {
 }
 
 export const createProfitDetailed = (sun: Sun) => createPointsList<PointsEarned>(sun, http.getchangezenvoroScoreV2)
+
+export const earnedRow = (entry: PointsEarned): PointsRow => ({
+  title: toDisplayString(entry.typeValue),
+  state: { text: '已完成', icon: 'done' },
+  time: `充值时间：${dateTime(entry.creatTime, '  ')}`,
+  points: `+${toDisplayString(entry.money)}`,
+})
