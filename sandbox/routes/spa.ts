@@ -16,15 +16,16 @@ export function registerClient(app: FastifyInstance, distDir: string): void {
     if (RESERVED.some((prefix) => urlPath.startsWith(prefix))) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     }
+    // a missing script or picture must not come back as a page, built or not
+    const isFile = (urlPath.split('/').pop() ?? '').includes('.')
     if (!existsSync(path.join(distDir, 'index.html'))) {
+      if (isFile) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
       return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT)
     }
     if (urlPath !== '/') {
       const immutable = urlPath.startsWith('/assets/')
       if (await sendFileFrom(reply, distDir, urlPath, immutable ? 'public, max-age=31536000, immutable' : 'no-cache')) return reply
-      // a missing script or picture must not come back as a page
-      const last = urlPath.split('/').pop() ?? ''
-      if (last.includes('.')) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+      if (isFile) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     }
     if (await sendFileFrom(reply, distDir, '/index.html', 'no-cache')) return reply
     return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT)
