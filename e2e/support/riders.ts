@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { SandboxClient } from '../../sandbox/testing/client.ts'
 
@@ -14,12 +15,9 @@ export interface Rider {
 const API = '/v2/api'
 const device = { os: 'android', platform: 'app', version: 'v1' }
 
-let counter = 0
-/** A valid, practically unique mobile number (prefix 166). */
+/** A valid, practically unique mobile number (prefix 166): workers draw at random, not by clock. */
 export function freshPhone(): string {
-  counter += 1
-  const tail = `${Date.now() % 1e6}`.padStart(6, '0') + `${(process.pid + counter) % 100}`.padStart(2, '0')
-  return `166${tail}`
+  return `166${String(randomInt(0, 1e8)).padStart(8, '0')}`
 }
 
 export async function latestCode(baseURL: string, phone: string): Promise<string> {
