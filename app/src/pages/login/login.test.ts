@@ -104,7 +104,12 @@ describe('sign-in screen: tabs', () => {
 })
 
 describe('sign-in screen: agreement', () => {
-  it.each(['password', 'sms'] as const)('the %s form sends nothing while the box is off', async (form) => {
+  it.each([
+    ['password', PHONE],
+    ['sms', PHONE],
+    ['password', '1540000000'],
+    ['sms', '1540000000'],
+  ] as const)('the %s form with the number %s sends nothing while the box is off, and says so first', async (form, phone) => {
     const s = await openLogin()
     scriptSignIn(s.platform)
     if (form === 'sms') {
@@ -113,7 +118,7 @@ describe('sign-in screen: agreement', () => {
     } else {
       await s.type('password', 'secret123')
     }
-    await s.type('phone', PHONE)
+    await s.type('phone', phone)
     await s.tap('登录')
     expect(s.platform.requests).toEqual([])
     expect(s.platform.toasts).toEqual([AGREEMENT_REQUIRED])
@@ -159,6 +164,7 @@ describe('sign-in screen: password form', () => {
     expect(popup.find('.confirm-popup__btn--left').text()).toBe('返回')
     await s.tap('去注册>')
     expect(s.platform.navigation).toEqual([{ kind: 'navigateTo', url: `/pages/login/register-login?id=${PHONE}` }])
+    expect(popup.isVisible()).toBe(false)
     expect(s.stored()).toBeUndefined()
   })
 
@@ -242,6 +248,17 @@ describe('sign-in screen: signing in', () => {
     await s.signIn('password')
     expect(s.stored()).not.toHaveProperty('password')
     expect(JSON.stringify([...s.platform.storageData.values()])).not.toContain('secret123')
+  })
+
+  it.each(['', '12'])('the SMS form sends the code "%s" as typed: the server judges it', async (captcha) => {
+    const s = await openLogin({ query: { id: '1' } })
+    s.platform.server.reply('POST', http.getToken, { status: 400, body: { status: 400, error: ['验证码错误'], data: null } })
+    await s.type('phone', PHONE)
+    await s.type('captcha', captcha)
+    await s.agree()
+    await s.tap('登录')
+    expect(JSON.parse(s.requestsTo(http.getToken)[0].body!)).toMatchObject({ captcha, mode: 'sms' })
+    expect(s.stored()).toBeUndefined()
   })
 
   it('the SMS form refuses a malformed number before sending', async () => {

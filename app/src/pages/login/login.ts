@@ -113,6 +113,7 @@ export function fetchUser(sun: Sun, token: TokenRecord, signedInText: string | n
       const record: AnswerRecord = { ...answer, ...token }
       delete record.password
       sun.setLogin(record)
+      // only now: "登录成功" before the user record arrived could announce a sign-in that then fails
       if (signedInText !== null) sun.showMsg(signedInText)
       sun.platform.timers.setTimeout(() => {
         sun.setTemp('needHomeInit', 1)

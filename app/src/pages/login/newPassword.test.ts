@@ -72,6 +72,12 @@ describe('new password', () => {
     expect(s.platform.navigation).toEqual([])
   })
 
+  it('the hint names the bounds the rule applies', async () => {
+    const s = await openNewPassword()
+    expect(s.wrapper.find('.new-password__hint').text()).toBe('密码长度6-12位，需同时包含数字/字母')
+    expect(s.wrapper.find('input[name="password"]').attributes('maxlength')).toBe('12')
+  })
+
   it('"确认" is highlighted from 6 characters; the eye shows the password', async () => {
     const s = await openNewPassword()
     const button = () => s.wrapper.find('.new-password__submit')

@@ -7,10 +7,11 @@ import { PASSWORD_MIN, PASSWORD_RULE } from './register-login'
 
 export const CHANGED = '修改成功'
 export const PASSWORD_MAX = 12
+export const PASSWORD_HINT = '密码长度6-12位，需同时包含数字/字母'
 
 export function createNewPassword(sun: Sun) {
   const state = reactive({ phone: '', captcha: '', password: '', seen: false })
-  // The same rule as registration and the server (6 to 12); the hint's 8 is a recommendation only.
+  // The same rule as registration (6 to 12), and the hint says so.
   const replaceButton = computed(() => state.password.length >= PASSWORD_MIN)
 
   function confirm() {

@@ -108,6 +108,14 @@ describe('registration: opening', () => {
     expect(s.value('phone')).toBe('')
   })
 
+  it.each(['用户协议', '隐私政策'])('"%s" of its agreement row is plain text, not a link', async (text) => {
+    const s = await openRegistration()
+    const span = s.wrapper.findAll('.register__agreement span').find((node) => node.text() === text)!
+    expect(span.element.tagName).toBe('SPAN')
+    await span.trigger('click')
+    expect(s.platform.navigation).toEqual([])
+  })
+
   it('the back arrow goes back one screen', async () => {
     const s = await openRegistration()
     await s.wrapper.find('[aria-label="返回"]').trigger('click')
@@ -230,6 +238,7 @@ describe('registration: invitation scan', () => {
 describe('registration: checks before sending', () => {
   it.each<[string, { agree: boolean; phone?: string; code?: string; password?: string }, string]>([
     ['the agreement box off', { agree: false }, AGREEMENT_REQUIRED],
+    ['the agreement box off before anything else', { agree: false, phone: '123', password: 'abc', code: '' }, AGREEMENT_REQUIRED],
     ['a malformed number', { agree: true, phone: '1660000000' }, INVALID_PHONE],
     ['six letters without a digit', { agree: true, password: 'abcdef' }, PASSWORD_RULE],
     ['six digits without a letter', { agree: true, password: '123456' }, PASSWORD_RULE],

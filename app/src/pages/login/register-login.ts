@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { createCountdown } from '@/common/countdown'
 import { http } from '@/common/http'
+import { inviteUserIdOf } from '@/common/qr'
 import type { Sun } from '@/common/sun'
 import type { RouteQuery } from '@/runtime/lifecycle'
 import { AGREEMENT_REQUIRED, CAPTCHA_SECONDS, fetchUser, firstError, SIGN_IN_FAILED, tokenRecordOf } from './login'
@@ -13,12 +14,9 @@ export const REQUEST_ERROR = '请求错误'
 export const CODE_LENGTH = 6
 export const PASSWORD_MIN = 6
 
-const INVITE_MARK = '?userId='
-
-/** The inviter's id in an invitation link: the text after the first "?userId=" up to a second one; null for any other text. */
+/** The inviter's id in an invitation link; null for any other text and for a link whose id is empty. */
 export function inviterIdOf(text: string): string | null {
-  if (!text.includes(INVITE_MARK)) return null
-  const id = text.split(INVITE_MARK)[1]
+  const id = inviteUserIdOf(text)
   return id === '' ? null : id
 }
 
