@@ -7,6 +7,8 @@ import {
   appStoreLink,
   builtInVersionRecord,
   checkUpdate,
+  INSTALLED_PACKAGE_KEY,
+  installedPackageVersion,
   runCheck,
   sortsBefore,
   UPDATE_TEXTS,
@@ -115,6 +117,14 @@ describe('a new store version', () => {
     expect(check.platform.toasts).toEqual([])
   })
 
+  it('on iOS, a record without the App Store id opens nothing and tells the rider to update there', async () => {
+    const check = setUp({ published: record(branch('1.2.5', '12500'), { ios: branch('1.2.5', '12501', { ios_appid: undefined }) }), platform: { os: 'ios' } })
+    await check.fromHome()
+    await check.platform.answerModal(true)
+    expect(check.platform.opened).toEqual([])
+    expect(check.platform.toasts).toEqual(['跳转失败, 请到AppStore中进行更新'])
+  })
+
   it('on iOS, an App Store that cannot be opened is logged and the rider told to update there', async () => {
     const check = setUp({ published: newer, platform: { os: 'ios', canOpen: () => false } })
     await check.fromHome()
@@ -146,13 +156,14 @@ describe('a newer package under the same version name', () => {
     expect(check.platform.loading).toMatchObject({ visible: false, shows: 1 })
   })
 
-  it.each<[string, Partial<VersionBranch>, Answer]>([
-    ['whose bytes do not match the published digest', {}, { body: `${PACKAGE} (altered)` }],
-    ['without a published digest', { sha256: undefined }, { body: PACKAGE }],
-    ['with a digest that is no SHA-256', { sha256: 'abc' }, { body: PACKAGE }],
-    ['whose download does not end with status 200', {}, { status: 404, body: 'Not found' }],
-    ['whose download gets no answer', {}, 'network-error'],
-  ])('is discarded when it is one %s', async (_case, extra, packageBody) => {
+  it.each<[string, Partial<VersionBranch>, Answer, string]>([
+    ['whose bytes do not match the published digest', {}, { body: `${PACKAGE} (altered)` }, 'does not match its published digest and was discarded'],
+    ['without a published digest', { sha256: undefined }, { body: PACKAGE }, 'does not match its published digest and was discarded'],
+    ['with a digest that is no SHA-256', { sha256: 'abc' }, { body: PACKAGE }, 'does not match its published digest and was discarded'],
+    ['whose download does not end with status 200', {}, { status: 404, body: 'Not found' }, 'download ended with status'],
+    ['whose download gets no answer', {}, 'network-error', 'could not be downloaded'],
+    ['that the record names no address for', { download: undefined }, { body: PACKAGE }, 'names no package'],
+  ])('is discarded when it is one %s', async (_case, extra, packageBody, logged) => {
     const check = setUp({ published: record(branch('1.2.4', '12401', extra)), packageBody })
     check.sun.showLoading(true)
     await check.fromHome()
@@ -160,20 +171,57 @@ describe('a newer package under the same version name', () => {
     expect(check.platform.toasts).toEqual([])
     expect(check.platform.modals).toEqual([])
     expect(check.platform.loading.visible).toBe(false)
+    expect(check.platform.logs.some((entry) => entry.level === 'warn' && String(entry.args[0]).includes(logged))).toBe(true)
+    expect(check.platform.storageData.has(INSTALLED_PACKAGE_KEY)).toBe(false)
   })
 
-  it('hides the loading indicator when the installation fails', async () => {
+  it('hides the loading indicator when the installation fails, and tries again at the next check', async () => {
     const check = setUp({ published: newerPackage, platform: { install: 'fail' } })
     check.sun.showLoading(true)
     await check.fromHome()
     expect(check.platform.installs).toHaveLength(1)
     expect(check.platform.loading.visible).toBe(false)
+    await check.fromHome()
+    expect(check.platform.installs).toHaveLength(2)
+  })
+
+  it('once installed, is where the next comparison starts: the same package is not fetched again', async () => {
+    const check = setUp({ published: newerPackage })
+    await check.fromHome()
+    expect(check.platform.storageData.get(INSTALLED_PACKAGE_KEY)).toEqual({ versionName: '1.2.4', version: '12401', branch: '' })
+    await check.fromHome()
+    expect(check.platform.downloads).toHaveLength(1)
+    await runCheck(check.sun, false, false, builtInVersionRecord)
+    expect(check.platform.toasts).toEqual(['当前为最新版本'])
+
+    check.platform.server.reply('GET', '/oss/update', { body: record(branch('1.2.4', '12402', { download: '/oss/update/packages/zenvoro-12402.wgt' })) })
+    await check.fromHome()
+    expect(check.platform.installs).toEqual(['download:/oss/update/packages/zenvoro-12401.wgt', 'download:/oss/update/packages/zenvoro-12402.wgt'])
   })
 
   it('accepts a digest written in capitals', async () => {
     const check = setUp({ published: record(branch('1.2.4', '12401', { sha256: digest(PACKAGE).toUpperCase() })) })
     await check.fromHome()
     expect(check.platform.installs).toHaveLength(1)
+  })
+})
+
+describe('the package version the app runs', () => {
+  const android = { env: 'product', os: 'android' } as const
+  it.each<[string, unknown, string]>([
+    ['nothing installed in place: the built-in one', '', '12400'],
+    ['a package installed under the running version name', { versionName: '1.2.4', version: '12401', branch: '' }, '12401'],
+    ['a package kept for an older store version', { versionName: '1.2.3', version: '12401', branch: '' }, '12400'],
+    ['a package kept for another branch', { versionName: '1.2.4', version: '12401', branch: 'ios' }, '12400'],
+    ['a kept package older than the built-in one', { versionName: '1.2.4', version: '12399', branch: '' }, '12400'],
+    ['a damaged entry', { versionName: '1.2.4', version: 12401, branch: '' }, '12400'],
+  ])('%s', (_case, kept, version) => {
+    expect(installedPackageVersion(kept, builtInVersionRecord, android, '1.2.4')).toBe(version)
+  })
+
+  it('comes from the branch that applies', () => {
+    expect(installedPackageVersion('', builtInVersionRecord, { env: 'product', os: 'ios' }, '1.2.4')).toBe('12401')
+    expect(installedPackageVersion({ versionName: '1.2.5', version: '12500TT', branch: 'test_env' }, builtInVersionRecord, { env: 'test', os: 'ios' }, '1.2.5')).toBe('12500TT')
   })
 })
 

@@ -88,6 +88,34 @@ export function packageMatches(bytes: Uint8Array | undefined, digest: string | u
   return sha256Hex(bytes) === digest.trim().toLowerCase()
 }
 
+/**
+ * Where the values of a package installed in place are remembered. A native shell's
+ * package brings its own version record, but a web page keeps running the bundle its
+ * server sends; without this the same package would be fetched and installed again
+ * at every start.
+ */
+export const INSTALLED_PACKAGE_KEY = 'installedPackage'
+
+interface InstalledPackage {
+  versionName: string
+  version: string
+  branch: string
+}
+
+const branchName = (where: Where) => (where.env === 'test' ? 'test_env' : where.os === 'ios' ? 'ios' : '')
+
+/**
+ * The package version the app runs: the built-in one, or that of a package installed
+ * in place under the same version name and branch when it sorts after the built-in one.
+ * A new store version brings its own built-in record and so outdates what was kept.
+ */
+export function installedPackageVersion(kept: unknown, builtIn: VersionRecord, where: Where, installedName: string): string {
+  const builtInVersion = applicableBranch(builtIn, where)?.version ?? ''
+  if (!isRecord(kept) || typeof kept.version !== 'string') return builtInVersion
+  if (kept.versionName !== installedName || kept.branch !== branchName(where)) return builtInVersion
+  return sortsBefore(builtInVersion, kept.version) ? kept.version : builtInVersion
+}
+
 export type UpdateHost = Pick<Sun, 'platform' | 'config' | 'showModal' | 'showMsg' | 'hideLoading'>
 
 /**
@@ -122,9 +150,9 @@ export async function runCheck(sun: UpdateHost, quiet: boolean, storeOnly: boole
       timeoutMs: RECORD_TIMEOUT_MS,
     })
     published = answer.status === 200 ? readPublishedBranch(answer.body, where) : undefined
-    if (!published) logger.warn('the published version record could not be read', answer.status, 'at common/update:125')
+    if (!published) logger.warn('the published version record could not be read', answer.status, 'at common/update:153')
   } catch (error) {
-    logger.warn('the published version record could not be fetched', error, 'at common/update:127')
+    logger.warn('the published version record could not be fetched', error, 'at common/update:155')
   }
   if (!published) {
     sun.hideLoading()
@@ -141,14 +169,17 @@ export async function runCheck(sun: UpdateHost, quiet: boolean, storeOnly: boole
     return
   }
 
-  const installedVersion = applicableBranch(builtIn, where)?.version ?? ''
+  const installedVersion = installedPackageVersion(platform.storage.get(INSTALLED_PACKAGE_KEY), builtIn, where, installedName)
   if (!sortsBefore(installedVersion, published.version)) {
     if (!quiet) sun.showMsg(UPDATE_TEXTS.upToDate)
     sun.hideLoading()
     return
   }
   try {
-    await installPackage(sun, published)
+    if (await installPackage(sun, published)) {
+      const kept: InstalledPackage = { versionName: published.versionName, version: published.version, branch: branchName(where) }
+      platform.storage.set(INSTALLED_PACKAGE_KEY, kept)
+    }
   } finally {
     sun.hideLoading()
   }
@@ -165,54 +196,61 @@ function offerStoreVersion(sun: UpdateHost, published: VersionBranch, os: OsName
     confirm: () => {
       if (os === 'ios') {
         const failed = (reason: unknown) => {
-          logger.log(`Open system default browser failed: ${String(reason)}`, 'at common/update:168')
+          logger.log(`Open system default browser failed: ${String(reason)}`, 'at common/update:199')
           sun.showMsg(UPDATE_TEXTS.storeFailed)
         }
-        opener.open(appStoreLink(published.ios_appid ?? '')).then((opened) => {
+        if (!published.ios_appid) {
+          failed('the version record has no App Store id')
+          return
+        }
+        opener.open(appStoreLink(published.ios_appid)).then((opened) => {
           if (!opened) failed('the App Store link cannot be opened')
         }, failed)
         return
       }
       if (!published.apk_url) {
-        logger.warn('the version record has no download page', 'at common/update:177')
+        logger.warn('the version record has no download page', 'at common/update:212')
         return
       }
       opener.open(published.apk_url).then(
         (opened) => {
-          if (!opened) logger.warn('the download page cannot be opened', published.apk_url, 'at common/update:182')
+          if (!opened) logger.warn('the download page cannot be opened', published.apk_url, 'at common/update:217')
         },
-        (error: unknown) => logger.warn('the download page cannot be opened', error, 'at common/update:184'),
+        (error: unknown) => logger.warn('the download page cannot be opened', error, 'at common/update:219'),
       )
     },
   })
 }
 
-async function installPackage(sun: UpdateHost, published: VersionBranch) {
+/** Resolves with whether the package was installed. */
+async function installPackage(sun: UpdateHost, published: VersionBranch): Promise<boolean> {
   const { http, installer, logger } = sun.platform
   if (!published.download) {
-    logger.warn('the version record names no package', 'at common/update:193')
-    return
+    logger.warn('the version record names no package', 'at common/update:229')
+    return false
   }
   let download
   try {
     download = await http.download(published.download, DOWNLOAD_TIMEOUT_MS)
   } catch (error) {
-    logger.warn('the update package could not be downloaded', error, 'at common/update:200')
-    return
+    logger.warn('the update package could not be downloaded', error, 'at common/update:236')
+    return false
   }
   if (download.status !== 200) {
-    logger.warn('the update package download ended with status', download.status, 'at common/update:204')
-    return
+    logger.warn('the update package download ended with status', download.status, 'at common/update:240')
+    return false
   }
   // a package is code that runs at the next start: only the one the record vouches for is installed
   if (!packageMatches(download.bytes, published.sha256)) {
-    logger.warn('the update package does not match its published digest and was discarded', published.download, 'at common/update:209')
-    return
+    logger.warn('the update package does not match its published digest and was discarded', published.download, 'at common/update:245')
+    return false
   }
   try {
     await installer.install(download.filePath)
-    logger.log('the update package is installed and takes effect at the next start', published.version, 'at common/update:214')
+    logger.log('the update package is installed and takes effect at the next start', published.version, 'at common/update:250')
+    return true
   } catch (error) {
-    logger.warn('the update package could not be installed', error, 'at common/update:216')
+    logger.warn('the update package could not be installed', error, 'at common/update:253')
+    return false
   }
 }

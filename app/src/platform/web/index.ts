@@ -5,6 +5,7 @@ import { createWebAppControl } from './app-control'
 import { createWebClipboard } from './clipboard'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
+import { createBrowserInstaller } from './installer'
 import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebOpener } from './opener'
@@ -75,6 +76,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const http = createWebHttp()
   const navigation = createNavigatorSlot(logger, options.navigator)
   const payment = createSwitchablePayment(createSandboxCashier(http, options.payConfirmUrl ?? '/sandbox/pay/confirm'))
+  const installer = createBrowserInstaller(logger, timers.now)
+  // a package installed by the previous run takes its place at this start
+  installer.settle().catch((error: unknown) => logger.warn('the kept update package could not be settled', error))
 
   return {
     feedback: createWebFeedback(),
@@ -94,11 +98,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     scanner: createWebScanner(logger),
     payment,
     media: createWebMedia(logger, timers.now),
-    installer: {
-      install: async () => {
-        throw new Error('A web page cannot install an app package in place; the new version arrives with the next page load')
-      },
-    },
+    installer,
     setNavigator: navigation.set,
     setPaymentBridge: payment.setBridge,
   }
