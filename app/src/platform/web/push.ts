@@ -17,13 +17,19 @@ function randomId(): string {
 // ever tapped on the web, so the handlers are kept but never called.
 export function createWebPush(storage: KeyValueStorage): Push {
   const handlers: Array<(message: unknown) => void> = []
+  // kept in memory too: where storage refuses writes (private browsing) the id
+  // still holds for this page's life instead of changing at every call
+  let known: string | null = null
   return {
     clientId() {
+      if (known) return known
       const stored = storage.get(CLIENT_ID_KEY)
-      if (typeof stored === 'string' && stored) return stored
-      const id = randomId()
-      storage.set(CLIENT_ID_KEY, id)
-      return id
+      if (typeof stored === 'string' && stored) known = stored
+      else {
+        known = randomId()
+        storage.set(CLIENT_ID_KEY, known)
+      }
+      return known
     },
     onNotificationClick(handler) {
       handlers.push(handler)
