@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { watchApi } from './support/api-watch'
 import { latestCode, registerRider } from './support/riders'
 
 test.describe('password recovery', () => {
@@ -7,6 +8,7 @@ test.describe('password recovery', () => {
     const rider = await registerRider(baseURL!)
     const newPassword = 'fresh2ride'
     await page.addInitScript(() => window.localStorage.setItem('zenvoro:userAgree', 'true'))
+    const api = watchApi(page)
     await page.goto('/')
     await expect(page).toHaveURL(/#\/pages\/login\/login/)
     // the screens below stay in the page, hidden
@@ -55,5 +57,10 @@ test.describe('password recovery', () => {
     await expect(page).toHaveURL(/#\/pages\/home\/home/)
     const stored = await page.evaluate(() => window.localStorage.getItem('zenvoro:userData'))
     expect(JSON.parse(stored ?? 'null')).toMatchObject({ phone: rider.phone, version: 'v1', platform: 'app' })
+    expect(stored).not.toContain(newPassword)
+
+    expect(api.paths()).toEqual(expect.arrayContaining(['/v2/api/sms/captcha/send', '/v2/api/authorization/acc/forgetPassword', '/v2/api/authorization/acc/token']))
+    await page.waitForLoadState('networkidle')
+    expect(await api.signatureProblems()).toEqual([])
   })
 })

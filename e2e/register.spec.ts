@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { watchApi } from './support/api-watch'
 import { freshPhone, latestCode } from './support/riders'
 
 test.describe('registration', () => {
@@ -6,6 +7,7 @@ test.describe('registration', () => {
     const phone = freshPhone()
     const password = 'ride2go88'
     await page.addInitScript(() => window.localStorage.setItem('zenvoro:userAgree', 'true'))
+    const api = watchApi(page)
     await page.goto('/')
     await expect(page).toHaveURL(/#\/pages\/login\/login/)
 
@@ -29,19 +31,20 @@ test.describe('registration', () => {
     await page.getByPlaceholder('请输入6-12位', { exact: true }).fill(password)
     await page.getByRole('checkbox').click()
 
-    const answers: Array<{ path: string; status: number }> = []
-    page.on('response', (response) => {
-      const path = new URL(response.url()).pathname
-      if (path.startsWith('/v2/api/')) answers.push({ path, status: response.status() })
-    })
+    const before = api.answers.length
     await page.getByRole('button', { name: '注册', exact: true }).click()
     await expect(page).toHaveURL(/#\/pages\/home\/home/)
 
-    expect(answers).toEqual([
-      { path: '/v2/api/authorization/acc/register', status: 200 },
-      { path: '/v2/api/upms/user/getUserInfo', status: 200 },
-      ...answers.slice(2),
+    expect(api.answers.slice(0, before)).toEqual([
+      { method: 'POST', path: '/v2/api/authorization/acc/token', status: 422 },
+      { method: 'POST', path: '/v2/api/sms/captcha/send', status: 200 },
     ])
+    expect(api.answers.slice(before, before + 2)).toEqual([
+      { method: 'POST', path: '/v2/api/authorization/acc/register', status: 200 },
+      { method: 'GET', path: '/v2/api/upms/user/getUserInfo', status: 200 },
+    ])
+    await page.waitForLoadState('networkidle')
+    expect(await api.signatureProblems()).toEqual([])
     const stored = await page.evaluate(() => window.localStorage.getItem('zenvoro:userData'))
     const user = JSON.parse(stored ?? 'null') as Record<string, unknown> | null
     expect(user).toMatchObject({ phone, tokenName: 'Authorization', tokenValue: expect.any(String) })

@@ -1,57 +1,28 @@
 import { expect, test, type Page } from '@playwright/test'
+import { watchApi, type ApiWatch } from './support/api-watch'
 
 const DEMO_PHONE = '13800138000'
 const DEMO_PASSWORD = 'zenvoro123'
-// The sandbox sends one code per number a minute, and both phone projects run at the
-// same time against one sandbox: each signs in by code with a rider of its own.
-const smsPhone = () => (test.info().project.name === 'ios' ? '13900139000' : DEMO_PHONE)
+// A seeded rider no other journey touches.
+const SECOND_PHONE = '13600136000'
+// The sandbox sends one code a minute per number, and both phone projects run at the same
+// time against one sandbox: only the android project asks a code for the demo rider.
+const DEMO_SMS_PROJECT = 'android'
 
 // A rider who agreed at an earlier start; the web storage keeps values as JSON under this prefix.
 async function openSignIn(page: Page) {
   await page.addInitScript(() => window.localStorage.setItem('zenvoro:userAgree', 'true'))
-  const api = watchRefusals(page)
+  const api = watchApi(page)
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
   return api
 }
 
-async function expectNothingRefused(api: ReturnType<typeof watchRefusals>) {
+async function expectNothingRefused(api: ApiWatch) {
   await api.page.waitForLoadState('networkidle')
-  expect(api.answered).toEqual(expect.arrayContaining(['/v2/api/authorization/acc/token', '/v2/api/upms/user/getUserInfo']))
-  expect(await api.refused()).toEqual([])
-}
-
-/** The API paths answered, and every answer that is not HTTP 200 or whose envelope refuses the request. */
-function watchRefusals(page: Page) {
-  const checks: Array<Promise<string | null>> = []
-  const answered: string[] = []
-  page.on('response', (response) => {
-    const path = new URL(response.url()).pathname
-    if (!path.startsWith('/v2/api/')) return
-    answered.push(path)
-    checks.push(
-      (async () => {
-        const where = `${response.request().method()} ${response.url()}`
-        if (response.status() !== 200) return `${where}: HTTP ${response.status()}`
-        const text = await response.text().catch(() => '')
-        if (text === '') return null
-        let body: { code?: unknown; status?: unknown }
-        try {
-          body = JSON.parse(text)
-        } catch {
-          return `${where}: not JSON`
-        }
-        if (body.code !== undefined && Number(body.code) !== 0) return `${where}: ${text}`
-        if (body.status !== undefined && Number(body.status) !== 200) return `${where}: ${text}`
-        return null
-      })(),
-    )
-  })
-  return {
-    page,
-    answered,
-    refused: async () => (await Promise.all(checks)).filter((entry): entry is string => entry !== null),
-  }
+  expect(api.paths()).toEqual(expect.arrayContaining(['/v2/api/authorization/acc/token', '/v2/api/upms/user/getUserInfo']))
+  expect(await api.signatureProblems()).toEqual([])
+  expect(await api.refusals()).toEqual([])
 }
 
 async function agreeAndSignIn(page: Page) {
@@ -82,8 +53,7 @@ test.describe('sign-in', () => {
     await expectNothingRefused(api)
   })
 
-  test('a rider signs in with the code the sandbox sent by SMS', async ({ page }) => {
-    const phone = smsPhone()
+  async function signInByCode(page: Page, phone: string) {
     const api = await openSignIn(page)
     await page.getByRole('tab', { name: '验证码登录' }).click()
     await page.getByPlaceholder('请输入手机号码').fill(phone)
@@ -101,5 +71,15 @@ test.describe('sign-in', () => {
     expect(user).not.toHaveProperty('version')
     expect(user).not.toHaveProperty('platform')
     await expectNothingRefused(api)
+  }
+
+  test('the demo rider signs in with the code the sandbox sent by SMS', async ({ page }) => {
+    test.skip(test.info().project.name !== DEMO_SMS_PROJECT, `one code a minute per number: the ${DEMO_SMS_PROJECT} project asks it`)
+    await signInByCode(page, DEMO_PHONE)
+  })
+
+  test('another seeded rider signs in with the code the sandbox sent by SMS', async ({ page }) => {
+    test.skip(test.info().project.name === DEMO_SMS_PROJECT, 'this project signs the demo rider in by code')
+    await signInByCode(page, SECOND_PHONE)
   })
 })

@@ -1,14 +1,18 @@
 import { expect, test } from '@playwright/test'
+import { watchApi } from './support/api-watch'
 import { registerRider, startSignedIn } from './support/riders'
 
 test('a freshly registered rider starts signed in on the home tab after one user check', async ({ page, baseURL }) => {
   const rider = await registerRider(baseURL!)
-  const checks: number[] = []
-  page.on('response', (response) => {
-    if (new URL(response.url()).pathname === '/v2/api/upms/user/getUserInfo') checks.push(response.status())
-  })
   await startSignedIn(page, rider)
+  const api = watchApi(page)
+  const userChecks = () => api.answers.filter((answer) => answer.path === '/v2/api/upms/user/getUserInfo')
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
-  expect(checks).toEqual([200])
+  expect(userChecks()).toEqual([{ method: 'GET', path: '/v2/api/upms/user/getUserInfo', status: 200 }])
+  expect(api.paths()[0]).toBe('/v2/api/upms/user/getUserInfo')
+
+  await page.waitForLoadState('networkidle')
+  expect(userChecks()).toHaveLength(1)
+  expect(await api.signatureProblems()).toEqual([])
 })
