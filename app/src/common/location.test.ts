@@ -187,6 +187,7 @@ describe('getLocationAuto', () => {
     sun.location.getLocationAuto()
     await platform.flush()
     expect(platform.locationRequests).toBe(1)
+    expect(sun.getTemp('lazy_getLocation')).toBe(Math.round(platform.timers.now() / 1000) - 3600)
     await platform.tick(7 * 3600 * 1000 + 1000)
     sun.location.getLocationAuto()
     await platform.flush()
@@ -239,6 +240,26 @@ describe('getLocationAndUpload', () => {
     const body = JSON.parse(sent(platform, http.locationV2)[0].body!)
     expect({ platform: body.platform, version: body.version }).toEqual({ platform: undefined, version: undefined, ...fields })
     expect(Object.keys(body).filter((key) => key === 'platform' || key === 'version')).toEqual(Object.keys(fields))
+  })
+
+  it('reports what the sign-in stored: a password sign-in, then sign-out and an SMS sign-in in the same process', async () => {
+    const { platform, sun } = setup({ storage: { userAgree: true } })
+    const userInfo = { id: 7, nickName: '骑手', phone: '13800138000' }
+    const uploads = () => sent(platform, http.locationV2).map((request) => JSON.parse(request.body!))
+
+    sun.setLogin({ ...userInfo, ...token, version: 'v1', platform: 'app' })
+    sun.location.getLocationAndUpload()
+    await platform.flush()
+    sun.logout('您已退出登录')
+    sun.setLogin({ ...userInfo, ...token, tokenValue: 'tok-2' })
+    sun.location.getLocationAndUpload()
+    await platform.flush()
+
+    const [afterPassword, afterSms] = uploads()
+    expect(afterPassword).toMatchObject({ platform: 'app', version: 'v1' })
+    expect(afterSms).not.toHaveProperty('platform')
+    expect(afterSms).not.toHaveProperty('version')
+    expect(sent(platform, http.locationV2)[1].headers.Authorization).toBe('Bearer tok-2')
   })
 
   const beijing: LocationResult = {

@@ -30,6 +30,17 @@ describe('registerPush', () => {
     expect(registrations()).toHaveLength(1)
   })
 
+  it('stays registered for the life of the process: a rider signed in after a sign-out is not registered again', async () => {
+    const { platform, sun, registrations } = setup()
+    sun.registerPush()
+    await platform.flush()
+    sun.logout('您已退出登录')
+    sun.setLogin({ tokenName: 'Authorization', tokenValue: 'tok-2' })
+    sun.registerPush()
+    await platform.tick(60000)
+    expect(registrations()).toHaveLength(1)
+  })
+
   it('retries every 5 seconds until the phone has a client id, then registers once', async () => {
     const { platform, sun, registrations } = setup({ pushClientId: null })
     sun.registerPush()
