@@ -18,6 +18,15 @@ describe('masking', () => {
     expect(value.password).toBe('abc123')
   })
 
+  it('masks the SMS codes of sign-in, registration and account changes', () => {
+    expect(maskValue({ phone: '1', captcha: '123456', data: { smsCaptcha: 654321 }, captchaSent: true })).toEqual({
+      phone: '1',
+      captcha: MASK,
+      data: { smsCaptcha: MASK },
+      captchaSent: true,
+    })
+  })
+
   it('masks secret fields of any type', () => {
     expect(maskValue({ password: 123456, tokenValue: { v: 'x' } })).toEqual({ password: MASK, tokenValue: MASK })
   })
@@ -32,6 +41,8 @@ describe('masking', () => {
     ['a number value', '{"newPassword":123456}', `{"newPassword":"${MASK}"}`],
     ['a query', '/x?phone=1&password=abc&y=2', `/x?phone=1&password=${MASK}&y=2`],
     ['a text without secrets', 'passwordless', 'passwordless'],
+    ['an SMS code body', '{"phone":"1","captcha":"123456","mode":"sms"}', `{"phone":"1","captcha":"${MASK}","mode":"sms"}`],
+    ['an SMS code query', '/x?smsCaptcha=654321&phone=1', `/x?smsCaptcha=${MASK}&phone=1`],
   ])('masks secret fields inside %s', (_name, text, expected) => {
     expect(maskText(text)).toBe(expected)
   })

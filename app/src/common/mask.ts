@@ -1,11 +1,13 @@
 // Secrets never reach the log or the debug dialog; what is sent stays unmasked.
+// SMS codes count as secrets too: each one signs a rider in or changes the account.
 
 export const MASK = '******'
 
-const SECRET_FIELDS = new Set(['password', 'newPassword', 'tokenValue'])
+const SECRET_NAMES = ['password', 'newPassword', 'tokenValue', 'captcha', 'smsCaptcha']
+const SECRET_FIELDS = new Set(SECRET_NAMES)
 
-const SECRET_JSON_FIELD = /("(?:password|newPassword|tokenValue)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g
-const SECRET_QUERY_FIELD = /([?&](?:password|newPassword|tokenValue)=)[^&#\s]*/g
+const SECRET_JSON_FIELD = new RegExp(`("(?:${SECRET_NAMES.join('|')})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)`, 'g')
+const SECRET_QUERY_FIELD = new RegExp(`([?&](?:${SECRET_NAMES.join('|')})=)[^&#\\s]*`, 'g')
 
 /** Masks secret fields inside a text (a raw body, an address, an error message) and every known secret value. */
 export function maskText(text: string, secrets: readonly string[] = []): string {
