@@ -7,23 +7,25 @@ import {
   regionJson,
   regionPickerTreeFile,
   regionTreeFile,
+  type CodedDivision,
   type Division,
   type DivisionSource,
 } from './make-regions.ts'
 
 const placeholder = { p: 0, i: 0, l: null, n: '' }
 
-const sar = {
-  香港特别行政区: { 香港岛: ['中西区', '湾仔区'] },
-  澳门特别行政区: { 澳门外岛: ['嘉模堂区（氹仔）'], 澳门半岛: ['圣安多尼堂区'] },
-  台湾省: { 台北市: ['大安区'] },
-}
-
 const filler = (count: number): Division[] =>
   Array.from({ length: count }, (_, index) => ({ code: String(11 + index), name: `省${index}`, children: [] }))
 
+const topLevel = (mainland: Division[]): CodedDivision[] => [
+  ...mainland.map((division) => ({ code: division.code.padEnd(6, '0'), name: division.name })),
+  { code: '710000', name: '台湾省' },
+  { code: '810000', name: '香港特别行政区' },
+  { code: '820000', name: '澳门特别行政区' },
+]
+
 /** 31 provinces: a municipality with a county group, a province with every kind of city, and fillers. */
-function fixture(): DivisionSource {
+function mainlandFixture(): DivisionSource {
   return {
     mainland: [
       {
@@ -45,8 +47,17 @@ function fixture(): DivisionSource {
       },
       ...filler(29),
     ],
-    sar: structuredClone(sar),
+    provinces: [],
+    // listed out of code order, as nothing promises otherwise
+    hongKong: [{ code: '810002', name: '湾仔区' }, { code: '810001', name: '中西区' }],
+    macau: [{ code: '820002', name: '花王堂区' }],
   }
+}
+
+function fixture(): DivisionSource {
+  const source = mainlandFixture()
+  source.provinces = topLevel(source.mainland)
+  return source
 }
 
 describe('make-regions', () => {
@@ -84,8 +95,20 @@ describe('make-regions', () => {
       { p: 410000, i: 411900, l: [placeholder], n: '某市' },
       { p: 410000, i: 419001, l: [placeholder], n: '济源市' },
     ])
-    const macau = tree.find((entry) => entry.i === 820000)!
-    expect(macau.l!.map((entry) => [entry.i, entry.n])).toContainEqual([820002, '花王堂区'])
+    // Hong Kong and Macau: their districts at the city level, in code order, then Taiwan with a placeholder city
+    expect(tree.slice(-3)).toEqual([
+      {
+        p: 0,
+        i: 810000,
+        n: '香港特别行政区',
+        l: [
+          { p: 810000, i: 810001, l: [placeholder], n: '中西区' },
+          { p: 810000, i: 810002, l: [placeholder], n: '湾仔区' },
+        ],
+      },
+      { p: 0, i: 820000, n: '澳门特别行政区', l: [{ p: 820000, i: 820002, l: [placeholder], n: '花王堂区' }] },
+      { p: 0, i: 710000, n: '台湾省', l: [{ p: 0, i: 0, l: [placeholder], n: '' }] },
+    ])
   })
 
   it('builds the picker tree with municipalities listing their districts directly', () => {
@@ -107,12 +130,29 @@ describe('make-regions', () => {
       [411900, 0],
       [419001, 0],
     ])
-    expect(picker.at(-1)).toEqual({ id: 710000, parentId: 0, weight: 710000, name: '台湾省' })
+    expect(picker.slice(-3)).toEqual([
+      {
+        id: 810000,
+        parentId: 0,
+        weight: 810000,
+        name: '香港特别行政区',
+        children: [
+          { id: 810001, parentId: 810000, weight: 810001, name: '中西区' },
+          { id: 810002, parentId: 810000, weight: 810002, name: '湾仔区' },
+        ],
+      },
+      { id: 820000, parentId: 0, weight: 820000, name: '澳门特别行政区', children: [{ id: 820002, parentId: 820000, weight: 820002, name: '花王堂区' }] },
+      { id: 710000, parentId: 0, weight: 710000, name: '台湾省' },
+    ])
   })
 
   it.each([
     ['a mainland list of another size', (source: DivisionSource) => source.mainland.pop(), /31 mainland provinces/],
-    ['an unknown Hong Kong district', (source: DivisionSource) => source.sar.香港特别行政区.香港岛.push('新区'), /unknown district 新区/],
+    ['a Hong Kong district with a code outside Hong Kong', (source: DivisionSource) => source.hongKong.push({ code: '820009', name: '新区' }), /unexpected district 820009/],
+    ['a Hong Kong district listed twice', (source: DivisionSource) => source.hongKong.push({ code: '810001', name: '中西区' }), /listed twice/],
+    ['Macau without districts', (source: DivisionSource) => source.macau.splice(0), /has no districts/],
+    ['no Taiwan in the top-level list', (source: DivisionSource) => source.provinces.splice(31, 1), /710000 is missing/],
+    ['the two lists naming a province differently', (source: DivisionSource) => (source.provinces[0].name = '渝'), /500000 is 重庆市 in one list and 渝/],
     ['a city of an unknown kind in a municipality', (source: DivisionSource) => source.mainland[0].children!.push({ code: '5003', name: '某地' }), /unexpected city/],
   ])('refuses %s rather than writing a wrong dataset', (_case, spoil, message) => {
     const source = fixture()

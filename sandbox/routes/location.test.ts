@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getLocationIdObj, type RegionEntry } from '../../app/src/common/regions.ts'
-import regionTreeJson from '../../app/src/data/regions/region-tree.json'
+import regionTreeJson from '../../app/src/data/region-tree.json'
 import { API, startSandbox, type RunningSandbox } from '../testing/harness.ts'
 
 const regionTree = regionTreeJson as RegionEntry[]
