@@ -10,6 +10,7 @@ import { createWebStorage } from './storage'
 import { createWebTimers } from './timers'
 
 const quiet: Logger = { log() {}, warn() {}, error() {} }
+const noHelp = () => {}
 
 function fakeHttp(status = 200, body = '{}') {
   const sent: HttpRequest[] = []
@@ -32,13 +33,13 @@ afterEach(() => {
 describe('opener', () => {
   it('opens web addresses in a new window and counts them as opened', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue({ opener: {} } as Window)
-    expect(await createWebOpener(quiet).open('https://apk.example/zenvoro.apk')).toBe(true)
+    expect(await createWebOpener(quiet, noHelp).open('https://apk.example/zenvoro.apk')).toBe(true)
     expect(open).toHaveBeenCalledWith('https://apk.example/zenvoro.apk', '_blank')
   })
 
   it('reports an app link that nothing took within the wait as not opened, and one that hid the page as opened', async () => {
     vi.useFakeTimers()
-    const opener = createWebOpener(quiet, 1500)
+    const opener = createWebOpener(quiet, noHelp, 1500)
     const missing = opener.open('baidumap://map/marker?x=1')
     await vi.advanceTimersByTimeAsync(1500)
     expect(await missing).toBe(false)
@@ -50,7 +51,7 @@ describe('opener', () => {
   })
 
   it('knows no installed apps and dials through a tel: link', () => {
-    const opener = createWebOpener(quiet)
+    const opener = createWebOpener(quiet, noHelp)
     const clicks: string[] = []
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicks.push(this.getAttribute('href') ?? '')
@@ -58,6 +59,19 @@ describe('opener', () => {
     opener.dial('4008001234')
     expect(clicks).toEqual(['tel:4008001234'])
     expect(opener.isAppInstalled({ pname: 'com.baidu.BaiduMap', action: 'baidumap://' })).toBe(false)
+  })
+
+  it.each([
+    ['the iOS settings link', (opener: ReturnType<typeof createWebOpener>) => opener.open('app-settings:')],
+    ['the Android settings page', (opener: ReturnType<typeof createWebOpener>) => opener.openAppSettings()],
+  ])('explains the site settings for %s instead of leaving the page', async (_name, go) => {
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => {})
+    const help = vi.fn()
+    const opener = createWebOpener(quiet, help)
+    await go(opener)
+    expect(help).toHaveBeenCalledTimes(1)
+    expect(assign).not.toHaveBeenCalled()
+    expect(window.location.href).not.toContain('app-settings')
   })
 })
 

@@ -10,7 +10,7 @@ import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebOpener } from './opener'
 import { createSandboxCashier, createSwitchablePayment } from './payment'
-import { createWebPermissions } from './permissions'
+import { createWebPermissions, explainSiteSettings } from './permissions'
 import { createWebPush } from './push'
 import { createWebScanner } from './scanner'
 import { createWebStorage } from './storage'
@@ -76,12 +76,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const http = createWebHttp()
   const navigation = createNavigatorSlot(logger, options.navigator)
   const payment = createSwitchablePayment(createSandboxCashier(http, options.payConfirmUrl ?? '/sandbox/pay/confirm'))
+  const feedback = createWebFeedback()
   const installer = createBrowserInstaller(logger, timers.now)
   // a package installed by the previous run takes its place at this start
   installer.settle().catch((error: unknown) => logger.warn('the kept update package could not be settled', error))
 
   return {
-    feedback: createWebFeedback(),
+    feedback,
     storage,
     http,
     timers,
@@ -89,11 +90,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     system: createWebSystem(options.appVersionName ?? version),
     app: createWebAppControl(() => timers.stopAll()),
     clipboard: createWebClipboard(),
-    opener: createWebOpener(logger),
+    opener: createWebOpener(logger, () => explainSiteSettings(feedback, logger)),
     logger,
     nav: navigation.nav,
     location: createWebLocation(http, logger, options.reverseGeocodeUrl),
-    permissions: createWebPermissions(logger),
+    permissions: createWebPermissions(logger, feedback),
     push: createWebPush(storage),
     scanner: createWebScanner(logger),
     payment,

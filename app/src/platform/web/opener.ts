@@ -42,10 +42,18 @@ function tryAppLink(url: string, waitMs: number): Promise<boolean> {
   })
 }
 
-export function createWebOpener(logger: Logger, appLinkWaitMs = 1500): Opener {
+// The phone's settings page for the app; a browser has none, so the rider is told
+// where the browser keeps this site's permissions instead.
+const APP_SETTINGS = /^app-settings:/i
+
+export function createWebOpener(logger: Logger, explainSettings: () => void, appLinkWaitMs = 1500): Opener {
   return {
     async open(url) {
       if (!url) return false
+      if (APP_SETTINGS.test(url)) {
+        explainSettings()
+        return true
+      }
       if (WEB_ADDRESS.test(url) || url.startsWith('/')) {
         const opened = window.open(url, '_blank')
         if (opened) opened.opener = null
@@ -65,7 +73,8 @@ export function createWebOpener(logger: Logger, appLinkWaitMs = 1500): Opener {
       clickLink(`tel:${phone}`)
     },
     openAppSettings() {
-      logger.log('The browser has no settings page for this app; change its permissions in the browser settings')
+      logger.log('the browser has no settings page for this app: explaining its site settings')
+      explainSettings()
     },
   }
 }
