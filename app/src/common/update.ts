@@ -1,6 +1,7 @@
 import builtInRecord from '@/data/version-record.json'
 import type { OsName } from '@/platform/types'
 import type { AppConfig } from './config'
+import { siteAddresses } from './http'
 import { sha256Hex } from './sha256'
 import type { Sun } from './sun'
 
@@ -43,9 +44,8 @@ export function applicableBranch(record: VersionRecord, where: Where): VersionBr
   return record
 }
 
-export function publishedRecordUrl(config: Pick<AppConfig, 'env' | 'ossDomain'>, os: OsName, nowMs: number): string {
-  const branch = config.env === 'test' ? '/test_evn' : os === 'ios' ? '/ios' : ''
-  return `${config.ossDomain}/update${branch}/version.json?time=${nowMs}`
+export function publishedRecordUrl(config: AppConfig, os: OsName, nowMs: number): string {
+  return siteAddresses(config).versionRecordUrl(config.env === 'test' ? 'test_evn' : os === 'ios' ? 'ios' : null, nowMs)
 }
 
 /** Package versions compare as texts, code unit by code unit: "12500T" comes after "12500", "9" after "12400". */
