@@ -25,7 +25,7 @@ test.describe('registration', () => {
 
     await page.getByRole('button', { name: '获取验证码' }).click()
     await expect(page.getByText('验证码发送成功，请查收!')).toBeVisible()
-    await expect(page.locator('.code-button')).toHaveText(/^\d+s 后获取$/)
+    await expect(page.locator('.captcha-button')).toHaveText(/^\d+s 后获取$/)
     const code = await latestCode(baseURL!, phone)
     await page.getByPlaceholder('请输入验证码', { exact: true }).fill(code)
     await page.getByPlaceholder('请输入6-12位', { exact: true }).fill(password)

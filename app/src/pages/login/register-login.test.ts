@@ -71,7 +71,7 @@ function screen(wrapper: VueWrapper, platform: TestPlatform) {
       await s.type('code', fields.code ?? '123456')
       await s.type('password', fields.password ?? 'ride2go')
     },
-    codeButton: () => wrapper.find('.code-button'),
+    codeButton: () => wrapper.find('.captcha-button'),
     submitButton: () => button('注册'),
     requestsTo: (path: string) => platform.requests.filter((r) => r.url.split('?')[0].endsWith(path)),
     stored: () => platform.storageData.get('userData') as Record<string, unknown> | undefined,
@@ -132,7 +132,7 @@ describe('registration: code request', () => {
     expect(s.platform.loading.shows).toBe(1)
     expect(s.platform.toasts).toEqual([CODE_SENT])
     expect(s.codeButton().text()).toBe('60s 后获取')
-    expect(s.codeButton().classes()).toContain('code-button--waiting')
+    expect(s.codeButton().classes()).toContain('captcha-button--waiting')
 
     await s.codeButton().trigger('click')
     await s.platform.flush()
