@@ -89,9 +89,10 @@ export function openPolicy(sun: Sun, id: typeof USER_AGREEMENT_ID | typeof PRIVA
 /**
  * Fetches the user's record with the new token and signs in with both merged.
  * Nothing is stored until the record has arrived, so a token whose user fetch
- * fails is simply dropped. Registration signs in without the sign-in toast.
+ * fails is simply dropped. Registration signs in without the sign-in toast; the
+ * re-verification of a signed-in rider relaunches elsewhere.
  */
-export function fetchUser(sun: Sun, token: TokenRecord, signedInText: string | null = SIGNED_IN) {
+export function fetchUser(sun: Sun, token: TokenRecord, signedInText: string | null = SIGNED_IN, destination = HOME_ROUTE) {
   sun.get({
     url: http.getUserInfoV2,
     header: {
@@ -117,7 +118,7 @@ export function fetchUser(sun: Sun, token: TokenRecord, signedInText: string | n
       if (signedInText !== null) sun.showMsg(signedInText)
       sun.platform.timers.setTimeout(() => {
         sun.setTemp('needHomeInit', 1)
-        sun.platform.nav.reLaunch(HOME_ROUTE)
+        sun.platform.nav.reLaunch(destination)
       }, HOME_DELAY_MS)
     },
   })
