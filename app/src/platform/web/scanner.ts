@@ -5,107 +5,175 @@ import { createBarcodeDetector, decodeQr, decodeQrFile } from './qr-decode'
 const FRAME_EVERY_MS = 150
 
 export const SCANNER_TEXTS = {
+  title: '扫码',
   hint: '将二维码放入框内，即可自动扫描',
   cancel: '取消',
   album: '相册',
+  torch: '手电筒',
   noCamera: '无法打开摄像头，请从相册选择二维码图片',
+  cameraDenied: '未获得摄像头权限，请从相册选择二维码图片',
   notFound: '未识别到二维码',
 } as const
+
+// lib.dom knows the torch only as a setting, not as a capability or constraint
+type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean }
+type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean }
+
+function isDenial(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name
+  return name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError'
+}
 
 export function createWebScanner(logger: Logger): Scanner {
   return {
     scan(options = {}) {
       return new Promise((resolve, reject) => {
-        const detector = createBarcodeDetector()
         const overlay = createOverlay('zenvoro-scanner', '#000')
-        const video = document.createElement('video')
-        video.setAttribute('playsinline', '')
-        video.muted = true
-        video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover'
-        const frame = document.createElement('div')
-        frame.style.cssText = 'position:relative;width:240px;height:240px;border:2px solid #01AD8E;border-radius:8px'
-        const note = overlay.text(SCANNER_TEXTS.hint, 'position:relative;color:#fff;font-size:14px')
-        const bar = document.createElement('div')
-        bar.style.cssText = 'position:absolute;left:0;right:0;bottom:48px;display:flex;justify-content:center;gap:24px'
-        const picker = document.createElement('input')
-        picker.type = 'file'
-        picker.accept = 'image/*'
-        picker.style.display = 'none'
-
         let stream: MediaStream | null = null
         let timer: number | undefined
         let done = false
 
-        const finish = (settle: () => void) => {
+        const stopCamera = () => {
+          window.clearTimeout(timer)
+          timer = undefined
+          stream?.getTracks().forEach((track) => track.stop())
+          stream = null
+        }
+
+        const onKey = (event: KeyboardEvent) => {
+          if (event.key === 'Escape') finish(() => resolve(null))
+        }
+
+        function finish(settle: () => void) {
           if (done) return
           done = true
-          window.clearTimeout(timer)
-          stream?.getTracks().forEach((track) => track.stop())
+          stopCamera()
+          document.removeEventListener('keydown', onKey)
           overlay.close()
           settle()
         }
 
-        const readFrame = async () => {
-          if (done) return
-          try {
-            if (video.readyState >= 2) {
-              const text = await decodeQr(video, video.videoWidth, video.videoHeight, detector, 640)
-              if (text !== null) {
-                finish(() => resolve({ text }))
-                return
-              }
-            }
-          } catch (error) {
-            logger.warn('reading a camera frame failed', error)
-          }
-          if (!done) timer = window.setTimeout(readFrame, FRAME_EVERY_MS)
-        }
+        try {
+          overlay.root.setAttribute('aria-label', SCANNER_TEXTS.title)
+          const detector = createBarcodeDetector()
+          const video = document.createElement('video')
+          video.setAttribute('playsinline', '')
+          video.muted = true
+          video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover'
+          const frame = document.createElement('div')
+          frame.style.cssText = 'position:relative;width:240px;height:240px;border:2px solid #01AD8E;border-radius:8px'
+          const note = overlay.text(SCANNER_TEXTS.hint, 'position:relative;color:#fff;font-size:14px')
+          note.setAttribute('data-scanner-note', '')
+          // the album's outcome has a line of its own, so that it does not hide why the camera is off
+          const albumNote = overlay.text('', 'position:relative;color:#fff;font-size:14px')
+          albumNote.setAttribute('data-scanner-album-note', '')
+          albumNote.setAttribute('role', 'status')
+          const bar = document.createElement('div')
+          bar.style.cssText = 'position:absolute;left:0;right:0;bottom:48px;display:flex;justify-content:center;gap:24px'
+          const picker = document.createElement('input')
+          picker.type = 'file'
+          picker.accept = 'image/*'
+          picker.style.display = 'none'
+          let torchButton: HTMLButtonElement | null = null
 
-        bar.appendChild(overlay.button(SCANNER_TEXTS.cancel, () => finish(() => resolve(null))))
-        if (!options.onlyFromCamera) {
-          bar.appendChild(overlay.button(SCANNER_TEXTS.album, () => picker.click(), true))
-          picker.addEventListener('change', async () => {
-            const file = picker.files?.[0]
-            picker.value = ''
-            if (!file) return
+          const readFrame = async () => {
+            timer = undefined
+            if (done || !stream) return
             try {
-              const text = await decodeQrFile(file, detector)
-              if (text !== null) finish(() => resolve({ text }))
-              else note.textContent = SCANNER_TEXTS.notFound
+              if (video.readyState >= 2) {
+                const text = await decodeQr(video, video.videoWidth, video.videoHeight, detector, 640)
+                if (text !== null) {
+                  finish(() => resolve({ text }))
+                  return
+                }
+              }
             } catch (error) {
-              logger.warn('reading the picture failed', error)
-              note.textContent = SCANNER_TEXTS.notFound
+              logger.warn('reading a camera frame failed', error)
             }
-          })
-        }
-        overlay.root.append(video, frame, note, bar, picker)
-
-        const cameraFailed = (error: unknown) => {
-          logger.warn('camera not available for scanning', error)
-          if (options.onlyFromCamera) {
-            finish(() => reject(error instanceof Error ? error : new Error(String(error))))
-          } else {
-            note.textContent = SCANNER_TEXTS.noCamera
+            if (!done && stream) timer = window.setTimeout(readFrame, FRAME_EVERY_MS)
           }
-        }
 
-        if (!navigator.mediaDevices?.getUserMedia) {
-          cameraFailed(new Error('This page cannot use the camera (a secure address is needed)'))
-          return
-        }
-        navigator.mediaDevices
-          .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
-          .then(async (media) => {
-            if (done) {
-              media.getTracks().forEach((track) => track.stop())
+          const cameraFailed = (error: unknown) => {
+            if (done) return
+            logger.warn('camera not available for scanning', error)
+            stopCamera()
+            torchButton?.remove()
+            torchButton = null
+            if (options.onlyFromCamera) {
+              finish(() => reject(error instanceof Error ? error : new Error(String(error))))
               return
             }
-            stream = media
-            video.srcObject = media
-            await video.play()
-            void readFrame()
-          })
-          .catch(cameraFailed)
+            video.remove()
+            frame.style.visibility = 'hidden'
+            note.textContent = isDenial(error) ? SCANNER_TEXTS.cameraDenied : SCANNER_TEXTS.noCamera
+          }
+
+          const offerTorch = (track: MediaStreamTrack) => {
+            const capabilities = (track.getCapabilities?.() ?? {}) as TorchCapabilities
+            if (!capabilities.torch) return
+            let lit = false
+            const button = overlay.button(SCANNER_TEXTS.torch, () => {
+              const wanted = !lit
+              track.applyConstraints({ advanced: [{ torch: wanted } as TorchConstraints] }).then(
+                () => {
+                  lit = wanted
+                  button.setAttribute('aria-pressed', String(lit))
+                },
+                (error: unknown) => logger.warn('switching the torch failed', error),
+              )
+            })
+            button.setAttribute('aria-pressed', 'false')
+            torchButton = button
+            bar.insertBefore(button, bar.children[1] ?? null)
+          }
+
+          bar.appendChild(overlay.button(SCANNER_TEXTS.cancel, () => finish(() => resolve(null))))
+          if (!options.onlyFromCamera) {
+            bar.appendChild(overlay.button(SCANNER_TEXTS.album, () => picker.click(), true))
+            picker.addEventListener('change', async () => {
+              const file = picker.files?.[0]
+              picker.value = ''
+              if (!file || done) return
+              albumNote.textContent = ''
+              let text: string | null = null
+              try {
+                text = await decodeQrFile(file, detector)
+              } catch (error) {
+                logger.warn('reading the picture failed', error)
+              }
+              if (text !== null) finish(() => resolve({ text }))
+              else if (!done) albumNote.textContent = SCANNER_TEXTS.notFound
+            })
+          }
+          overlay.root.append(video, frame, note, albumNote, bar, picker)
+          document.addEventListener('keydown', onKey)
+
+          if (!navigator.mediaDevices?.getUserMedia) {
+            cameraFailed(new Error('This page cannot use the camera (a secure address is needed)'))
+            return
+          }
+          navigator.mediaDevices
+            .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+            .then(async (media) => {
+              if (done) {
+                media.getTracks().forEach((track) => track.stop())
+                return
+              }
+              stream = media
+              video.srcObject = media
+              await video.play()
+              if (done || stream !== media) return
+              const track = media.getVideoTracks()[0]
+              if (track) {
+                track.addEventListener('ended', () => cameraFailed(new Error('The camera stopped')))
+                offerTorch(track)
+              }
+              void readFrame()
+            })
+            .catch(cameraFailed)
+        } catch (error) {
+          finish(() => reject(error instanceof Error ? error : new Error(String(error))))
+        }
       })
     },
   }
