@@ -105,6 +105,9 @@ describe('Tabbar scan', () => {
     ['a charge link with more keys', 'https://charge.zenvoro.com/q?from=poster&hc=T0K3n', 'T0K3n'],
     ['a loopback link', '127.0.0.1?hc=T0K3n', 'T0K3n'],
     ['an escaped value', 'https://charge.zenvoro.com/q?hc=%41b%2B', 'Ab+'],
+    // legacy unescaping: the UTF-8 bytes of 充 stay three single-byte characters
+    ['a value with an escaped Chinese character', 'https://charge.zenvoro.com/q?hc=%E5%85%85', '\u00e5\u0085\u0085'],
+    ['a plain http link', 'http://charge.zenvoro.com/q?hc=T0K3n', 'T0K3n'],
   ])('%s asks the server for the pile code and opens the vehicle choice for a charge', async (_, text, value) => {
     const { platform } = await scanWith(text, (p) => p.server.reply('GET', http.decryptV2, ok(PILE_CODE)))
     const [decrypt] = requestsTo(platform, http.decryptV2)
@@ -142,26 +145,38 @@ describe('Tabbar scan', () => {
     expect(platform.modals.map((m) => m.options.content).concat(platform.toasts).join()).toContain('解密失败')
   })
 
+  it('a decrypt lost to the network leaves the bar where it was, without its own toast', async () => {
+    const { platform } = await scanWith(CHARGE_LINK, (p) => p.server.reply('GET', http.decryptV2, 'network-error'))
+    await platform.tick(2000)
+    expect(requestsTo(platform, http.decryptV2)).toHaveLength(1)
+    expect(platform.toasts).not.toContain('二维码识别失败，请扫描Zenvoro专用二维码')
+    expect(platform.navigation).toEqual([])
+  })
+
   it('a share code is bound with the loading indicator, and 1000 ms after "绑定成功" the shared column opens', async () => {
     const text = '[carShare]-c2hhcmU'
-    const { platform } = await scanWith(text, (p) => p.server.reply('POST', http.bindCarShareV2, ok(null)))
+    const { platform, sun } = await scanWith(text, (p) => p.server.reply('POST', http.bindCarShareV2, ok(null)))
     const [bind] = requestsTo(platform, http.bindCarShareV2)
     expect(JSON.parse(bind.body ?? '')).toEqual({ qrcode: text })
     expect(platform.loading.shows).toBe(1)
     expect(platform.toasts).toEqual(['绑定成功'])
+    // home reloads its vehicle columns when the rider returns to it
+    expect(sun.getTemp('updateCarList')).toBe(1)
     await platform.tick(999)
     expect(platform.navigation).toEqual([])
     await platform.tick(1)
     expect(platform.navigation).toEqual([{ kind: 'navigateTo', url: '/subPackagesHome/pages/devices/devices-list?activeColumn=2' }])
   })
 
-  it('a refused share code shows the server\'s message and opens nothing', async () => {
-    const { platform } = await scanWith('[carShare]-used', (p) =>
-      p.server.reply('POST', http.bindCarShareV2, { body: { code: 400, msg: '分享码已失效', data: null } }),
-    )
+  it.each([
+    ['refused', { body: { code: 400, msg: '分享码已失效', data: null } }],
+    ['lost to the network', 'network-error'],
+  ] as const)('a share code whose binding is %s opens nothing and flags no list', async (_, answer) => {
+    const { platform, sun } = await scanWith('[carShare]-used', (p) => p.server.reply('POST', http.bindCarShareV2, answer))
     await platform.tick(2000)
     expect(platform.toasts).not.toContain('绑定成功')
     expect(platform.navigation).toEqual([])
+    expect(sun.getTemp('updateCarList')).toBeFalsy()
   })
 
   it('an activation code opens the vehicle choice with the whole text, prefix included, and sends nothing', async () => {

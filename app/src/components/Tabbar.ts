@@ -1,6 +1,7 @@
 import { http } from '@/common/http'
 import { getQueryString, HC_KEY, tabbarScanForm } from '@/common/qr'
 import type { Sun } from '@/common/sun'
+import { UPDATE_CAR_LIST } from '@/common/vehicle-actions'
 
 export const CHOOSE_DEVICE_ROUTE = '/subPackagesHome/pages/devices/choose-device'
 export const DEVICES_LIST_ROUTE = '/subPackagesHome/pages/devices/devices-list'
@@ -93,6 +94,8 @@ export function createTabbar(sun: Sun, route?: string) {
       loading: true,
       success: () => {
         sun.showMsg(SHARE_BOUND)
+        // the new shared vehicle belongs in home's columns too when the rider comes back
+        sun.setTemp(UPDATE_CAR_LIST, 1)
         sun.platform.timers.setTimeout(() => sun.push(DEVICES_LIST_ROUTE, { activeColumn: SHARED_COLUMN }), BOUND_DELAY_MS)
       },
     })
@@ -117,7 +120,7 @@ export function createTabbar(sun: Sun, route?: string) {
       (result) => {
         if (result) dispatch(result.text)
       },
-      (error: unknown) => sun.platform.logger.warn('scanning failed', error, 'at components/Tabbar:120'),
+      (error: unknown) => sun.platform.logger.warn('scanning failed', error, 'at components/Tabbar:123'),
     )
   }
 
