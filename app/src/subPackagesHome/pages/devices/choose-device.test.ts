@@ -114,6 +114,11 @@ describe('choose-device for a charge', () => {
     expect(s.cardText('mine', '浙A12345')).toContain('接收器ID:0300000001')
     expect(s.card('mine', '浙A12345').find('img').attributes('src')).toBe('/oss/device-list/bike-pic.png')
     expect(s.platform.loading.shows).toBe(0)
+    // both lists are asked for without parameters
+    expect(s.platform.requests.map((r) => [r.method, r.url])).toEqual([
+      ['GET', http.getCarListV2],
+      ['GET', http.findCarShareListByReceiveV2],
+    ])
   })
 
   it('lists shared vehicles that are activated and without a busy order, with the owner\'s account', async () => {

@@ -35,6 +35,13 @@ const code = (data: unknown): Answer => ({ body: { code: 0, msg: 'success', data
 const STATION = code({ name: '黄龙体育中心充电站', price: 1.2, address: '杭州市西湖区黄龙路1号', pileList: [] })
 const at = (index: number, deviceId: string = PILE_NO) => code({ deviceId, index })
 
+// The DOM may hand a colour back as rgb(); compare in the notation of the state rule.
+function hex(colour: string): string {
+  const rgb = /^rgb\((\d+), ?(\d+), ?(\d+)\)$/.exec(colour)
+  if (!rgb) return colour.toLowerCase()
+  return `#${rgb.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('')}`
+}
+
 let mounted: MountedPage | undefined
 
 afterEach(() => {
@@ -115,6 +122,30 @@ describe('what the screen shows', () => {
     const [location] = s.platform.requests.filter((r) => r.url.includes(http.carStopLocationV2))
     expect(location.url).toBe(carStopLocationPath(CAR_ID))
     expect(s.platform.loading.shows).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['twelve free sockets', Array.from({ length: 12 }, (_, i) => socket(i + 1)), '12/12'],
+    ['nine of ten free', [...Array.from({ length: 9 }, (_, i) => socket(i + 1)), socket(10, { status: '0d' })], '09/10'],
+    ['none free', [socket(1, { active: false }), socket(2, { status: null })], '00/2'],
+  ])('writes the free count with at least two digits: %s', async (_case, sockets, count) => {
+    const s = await open({ pile: { ...PILE, pipeResultVOList: sockets } })
+    expect(s.count()).toBe(count)
+  })
+
+  it('shows each socket by the state rule, with its colour, and the chosen one green', async () => {
+    const sockets = [
+      socket(1, { active: false, status: '00' }),
+      socket(2, { active: false, status: '01' }),
+      socket(3, { status: '0d' }),
+      socket(4, { status: null }),
+      socket(5, { status: '0e' }),
+      socket(6, { status: '02' }),
+    ]
+    const s = await open({ pile: { ...PILE, pipeResultVOList: sockets }, location: at(6) })
+    expect(s.tiles()).toEqual(['1 离线', '2 离线', '3 占用', '4 离线', '5 空闲', '6 选中'])
+    const colours = s.wrapper.findAll('.position-grid__tile').map((t) => (t.element as HTMLElement).style.background)
+    expect(colours.map(hex)).toEqual(['#c9c9c9', '#c9c9c9', '#f8e09e', '#c9c9c9', '#ffffff', '#01ad8e'])
   })
 
   it('keeps price 0 and an empty address until the station answers', async () => {

@@ -80,6 +80,7 @@ export function createChoosePosition(sun: Sun) {
   }
 
   function checkCarLocation() {
+    // without a vehicle there is nothing to ask for; the path would name none
     if (state.carId === '') {
       sun.showMsg(NOT_DETECTED)
       return
