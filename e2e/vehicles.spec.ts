@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test, type Page } from '@playwright/test'
+import QRCode from 'qrcode'
 import { registerRider, startSignedIn, type Rider } from './support/riders'
 
 interface SeedVehicle {
@@ -78,4 +79,45 @@ test('a rider sees own and shared vehicles, shares one by QR code and gives a sh
   await expect(page.getByText('解绑成功')).toBeVisible()
   await expect(card(page, '浙B20001')).toHaveCount(0)
   await expect(screen(page).getByRole('button', { name: '扫一扫添加设备' })).toBeVisible()
+})
+
+test('the main buttons of the own cards stop a charge, open the cashier for an unpaid order and scan a pile for a new charge', async ({ page, baseURL }) => {
+  const rider = await registerRider(baseURL!)
+  await seedVehicle(baseURL!, rider, { license: '浙A30001', order: 'charging' })
+  await seedVehicle(baseURL!, rider, { license: '浙A30002', order: 'unpaid' })
+  await seedVehicle(baseURL!, rider, { license: '浙A30003', order: 'completed' })
+  const link = await fetch(`${baseURL}/sandbox/qr?pile=86001001`).then(async (answer) => ((await answer.json()) as { text: string }).text)
+
+  await startSignedIn(page, rider)
+  await page.goto('/#/subPackagesHome/pages/devices/devices-list')
+  const charging = card(page, '浙A30001')
+  await charging.locator('[data-main]').click()
+  await expect(page.getByText(/^已充电\d+分钟，.*确认结束充电吗？$/)).toBeVisible()
+  const reloaded = page.waitForResponse((answer) => new URL(answer.url()).pathname === '/v2/api/upms/car/getCarList')
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('充电停止成功')).toBeVisible()
+  await reloaded
+  await expect(charging.locator('[data-status]')).toHaveText('暂未充电')
+  await expect(charging.locator('[data-charging]')).toHaveCount(0)
+
+  await card(page, '浙A30002').locator('[data-main]').click()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/charge-pay\?/)
+  const cashier = new URL(page.url().replace('#', ''))
+  expect([...cashier.searchParams.keys()]).toEqual(['carId', 'stationId', 'pileId', 'pipeNo', 'index', 'pileNo', 'payMethod', 'packageId'])
+  expect(cashier.searchParams.get('pileNo')).toBe('86001001')
+  expect(cashier.searchParams.get('index')).toBe('1')
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/devices-list/)
+
+  await card(page, '浙A30003').locator('[data-main]').click()
+  const scanner = page.locator('.zenvoro-scanner')
+  await expect(scanner).toBeVisible()
+  const chooser = page.waitForEvent('filechooser')
+  await scanner.getByRole('button', { name: '相册' }).click()
+  await (await chooser).setFiles({ name: 'pile.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(link, { type: 'png', width: 480 }) })
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/choose-position\?/)
+  const socketChoice = new URL(page.url().replace('#', ''))
+  expect(socketChoice.searchParams.get('code')).toBe('ZV86001001')
+  expect(socketChoice.searchParams.get('license')).toBe('浙A30003')
+  expect(JSON.parse(socketChoice.searchParams.get('pileInfo')!)).toMatchObject({ pileNo: '86001001' })
 })
