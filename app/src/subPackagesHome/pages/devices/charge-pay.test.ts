@@ -202,6 +202,33 @@ describe('payment screen: paying', () => {
     expect(s.body(http.createChargeOrderV2)).toMatchObject({ payMethod: 2 })
   })
 
+  it.each([
+    [0.999, '0.00', 3, []],
+    [0.99, '0.01', 2, [{ provider: 'wxpay', orderInfo: WECHAT_CONTENT }]],
+  ] as const)('with a coupon of %j on a 1 yuan package the total reads %s and the payment order carries pay method %i', async (money, total, sentMethod, payments) => {
+    const s = await openPay({ query: { coupon: JSON.stringify({ id: '77', money }) }, recharge: paymentOrder(JSON.stringify(WECHAT_CONTENT)) })
+    expect(s.text('[data-total]')).toBe(`¥ ${total}`)
+    await s.chooseMethod(2)
+    await s.pay()
+    expect(s.body(http.createRechargeOrderV2)).toMatchObject({ payMethod: sentMethod, couponId: '77' })
+    expect(s.platform.payments).toEqual(payments)
+    expect(s.body(http.createChargeOrderV2)).toMatchObject({ payMethod: 2 })
+  })
+
+  it('sends one payment order for a double tap made before any answer, under the masked loading indicator', async () => {
+    const s = await openPay()
+    s.platform.server.hold()
+    const pay = s.page.wrapper.findAll('button').find((button) => button.text() === '立即支付')!
+    await pay.trigger('click')
+    expect(s.platform.loading).toMatchObject({ visible: true, mask: true })
+    await pay.trigger('click')
+    expect(s.platform.toasts).toEqual([TRYING_CHARGE])
+    s.platform.server.release()
+    await s.rerender()
+    expect(s.sent(http.createRechargeOrderV2)).toHaveLength(1)
+    expect(s.sent(http.createChargeOrderV2)).toHaveLength(1)
+  })
+
   it.each(['fail', 'cancel'] as const)('an online payment that ends in %s starts no charge and opens the order saying "支付失败"', async (outcome) => {
     const s = await openPay({ payment: outcome, recharge: paymentOrder(JSON.stringify(WECHAT_CONTENT)) })
     await s.chooseMethod(2)

@@ -279,7 +279,8 @@ export function createChargePay(sun: Sun) {
     state.tryingCharge = true
     sun.showLoading(true)
     const method = state.payType
-    const free = due() === 0
+    // what the rider sees decides: a total shown as "0.00" is never sent to a payment service
+    const free = totalMoney.value === '0.00'
     const coupon = state.selectedCoupon
     let answered = false
     sun.post({

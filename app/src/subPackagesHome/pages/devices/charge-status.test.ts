@@ -126,6 +126,15 @@ describe('charge status: what each status shows', () => {
     expect(v.text('[data-pay-method]')).toBe('余额支付')
   })
 
+  it.each([
+    [0.13, '7.8'],
+    [0.25, '15'],
+    [10, '600'],
+  ])('a package of %j hours shows %s package minutes', async (hours, minutes) => {
+    const v = await openStatus({ ...detail(2), chargePackage: { hours } })
+    expect(v.text('[data-package-minutes]')).toBe(minutes)
+  })
+
   it.each([[0], [undefined], [null]])('an actual amount of %j is paid "0.00"', async (actualAmount) => {
     const v = await openStatus(detail(3, { actualAmount }))
     expect(v.text('[data-paid]')).toBe('实付 0.00元')
@@ -320,6 +329,36 @@ describe('charge status: actions', () => {
     expect(v.page.sun.getTemp('updateCarList')).toBe(1)
     await v.tick(2000)
     expect(v.loads()).toBe(2)
+  })
+
+  it('starts the pile once for taps made while the retry is under way or before its reload, and again after a refusal', async () => {
+    const v = await openStatus(detail(1))
+    const posts = () => v.platform.requests.filter((request) => request.method === 'POST' && request.url.endsWith(http.createChargeOrderV2)).length
+    v.platform.server.reply('POST', http.createChargeOrderV2, { status: 400, body: { status: 400, error: ['充电位已被占用'], data: null } })
+    await v.tap('重试充电')
+    expect(v.platform.toasts).toEqual(['充电位已被占用'])
+    await v.tap('重试充电')
+    expect(posts()).toBe(2)
+
+    v.platform.server.reply('POST', http.createChargeOrderV2, { body: { status: 200, error: [], data: null } })
+    v.platform.server.hold()
+    const retry = v.page.wrapper.findAll('button').find((button) => button.text() === '重试充电')!
+    await retry.trigger('click')
+    await retry.trigger('click')
+    v.platform.server.release()
+    await v.platform.flush()
+    await nextTick()
+    expect(posts()).toBe(3)
+    expect(v.platform.toasts.at(-1)).toBe(STARTED)
+    await v.tap('重试充电')
+    await v.tick(1999)
+    await v.tap('重试充电')
+    expect(posts()).toBe(3)
+    v.platform.server.reply('GET', ORDER_PATH, codeOk(detail(2)))
+    await v.tick(1)
+    await v.platform.flush()
+    await nextTick()
+    expect(v.buttons()).toEqual(['取消订单'])
   })
 
   it.each([

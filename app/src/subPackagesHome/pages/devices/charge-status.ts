@@ -72,6 +72,9 @@ export function createChargeStatus(sun: Sun, popup: PopupRef) {
   // The automatic cancel goes out once per order: a server that still reports it open
   // afterwards must not be asked again and again at the same moment.
   let autoCancelled: string | null = null
+  // A retry that went through keeps its button until the reload shows the charge; a
+  // second tap in between must not ask the pile to start again.
+  let retrying = false
 
   // The countdown runs one tick beyond the seconds left: 0 minutes 0 seconds is shown for a second.
   const cancelTime = computed(() => minutesAndSeconds(countdown.left.value - 1))
@@ -171,8 +174,11 @@ export function createChargeStatus(sun: Sun, popup: PopupRef) {
   }
 
   function startCharge() {
+    if (retrying) return
+    retrying = true
     const info = state.chargeStatusInfo
     const o = info.chargeOrder
+    let started = false
     sun.post({
       url: http.createChargeOrderV2,
       data: {
@@ -188,9 +194,13 @@ export function createChargeStatus(sun: Sun, popup: PopupRef) {
       },
       loading: true,
       success: () => {
+        started = true
         sun.showMsg(STARTED)
         sun.setTemp('updateCarList', 1)
-        timers.setTimeout(() => getChargeStatus(false), AFTER_RETRY_MS)
+        timers.setTimeout(() => getChargeStatus(false, () => (retrying = false)), AFTER_RETRY_MS)
+      },
+      complete: () => {
+        if (!started) retrying = false
       },
     })
   }
@@ -272,7 +282,8 @@ export function createChargeStatus(sun: Sun, popup: PopupRef) {
     const o = info.chargeOrder
     const actual = Number(info.actualAmount)
     return {
-      packageMinutes: 60 * (Number(info.chargePackage.hours) || 0),
+      // hours such as 0.13 would otherwise show as 7.800000000000001 minutes
+      packageMinutes: Math.round(60 * (Number(info.chargePackage.hours) || 0) * 100) / 100,
       chargedMinutes: Math.floor((Number(info.chargeTime) || 0) / 60),
       totalMoney: twoDecimals(o.totalMoney),
       couponMoney: twoDecimals(o.couponMoney),
