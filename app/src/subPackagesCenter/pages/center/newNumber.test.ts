@@ -9,7 +9,7 @@ const STEP1 = { phone: PHONE, captcha: '246810', uuid: 'tk-1/+=' }
 
 afterEach(unmountScreen)
 
-const open = () => openScreen(ROUTE, { query: STEP1 })
+const open = () => openScreen(ROUTE, { query: { phone: PHONE }, before: (_, sun) => sun.setTemp('phoneChangeStep1', STEP1) })
 
 describe('change of number, step 2', () => {
   it.each([
@@ -70,6 +70,24 @@ describe('change of number, step 2', () => {
     expect(s.platform.navigation).toEqual([])
     expect((s.wrapper.find('[name="captcha"]').element as HTMLInputElement).value).toBe('135790')
     expect(s.stored()).toEqual(USER)
+  })
+
+  it.each([
+    ['without a hand-over', undefined],
+    ['with the hand-over of another number', { phone: '13700137000', captcha: '111111', uuid: 'tk-x' }],
+  ])('%s step 2 sends no code or ticket of step 1, so the server refuses the change', async (_, handed) => {
+    const s = await openScreen(ROUTE, { query: { phone: PHONE }, before: (_p, sun) => handed && sun.setTemp('phoneChangeStep1', handed) })
+    s.platform.server.reply('PUT', http.putchangePhoneV2, refused('验证已失效，请重新验证原手机号'))
+    await s.type('newPhone', NEW)
+    await s.type('captcha', '135790')
+    await s.tap('确定')
+    expect(s.bodyOf(s.requestsTo(http.putchangePhoneV2)[0])).toMatchObject({ oldPhone: PHONE, oldcaptcha: '', uuid: '' })
+  })
+
+  it('leaving step 2 forgets the code and ticket of step 1', async () => {
+    const s = await open()
+    await s.page.fire.unload()
+    expect(s.sun.getTemp('phoneChangeStep1')).toBeUndefined()
   })
 
   it('the back arrow returns to step 1', async () => {

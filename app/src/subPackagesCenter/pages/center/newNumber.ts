@@ -3,7 +3,7 @@ import { createCountdown } from '@/common/countdown'
 import { http } from '@/common/http'
 import type { Sun } from '@/common/sun'
 import type { RouteQuery } from '@/runtime/lifecycle'
-import { CAPTCHA_SECONDS, phonePasses } from './security/phone'
+import { CAPTCHA_SECONDS, PHONE_CHANGE_KEY, phonePasses, type PhoneChangeStep1 } from './security/phone'
 
 export const CENTER_ROUTE = '/pages/center/center'
 export const CHANGED = '修改成功'
@@ -57,9 +57,10 @@ export function createNewNumber(sun: Sun) {
   return {
     state,
     load(query: RouteQuery | undefined) {
-      step1.phone = query?.phone ?? ''
-      step1.captcha = query?.captcha ?? ''
-      step1.uuid = query?.uuid ?? ''
+      const handed = sun.getTemp<PhoneChangeStep1>(PHONE_CHANGE_KEY)
+      // only the hand-over of step 1 for this very number counts
+      if (handed && handed.phone === (query?.phone ?? '')) Object.assign(step1, handed)
+      else step1.phone = query?.phone ?? ''
     },
     getCaptcha,
     confirm,
@@ -67,6 +68,7 @@ export function createNewNumber(sun: Sun) {
     close() {
       closed = true
       countdown.stop()
+      sun.deleteTemp(PHONE_CHANGE_KEY)
     },
   }
 }

@@ -76,16 +76,18 @@ describe('change of number, step 1: the ticket', () => {
     expect(s.platform.navigation).toEqual([])
   })
 
-  it('the ticket opens step 2 with the number, the code and the ticket; verifying again gets a new ticket', async () => {
+  it('the ticket opens step 2 with the number; code and ticket go by the transient store, not the address; verifying again gets a new ticket', async () => {
     const s = await open()
     s.platform.server.reply('PUT', http.verifyPhoneV2, ok('tk-1/+='))
     await s.type('captcha', '246810')
     await s.tap('下一步,设置新的手机号')
+    expect(s.sun.getTemp('phoneChangeStep1')).toEqual({ phone: PHONE, captcha: '246810', uuid: 'tk-1/+=' })
     s.platform.server.reply('PUT', http.verifyPhoneV2, ok('tk-2'))
     await s.tap('下一步,设置新的手机号')
+    expect(s.sun.getTemp('phoneChangeStep1')).toEqual({ phone: PHONE, captcha: '246810', uuid: 'tk-2' })
     expect(s.platform.navigation.map((n) => n.url)).toEqual([
-      `/subPackagesCenter/pages/center/newNumber?phone=${PHONE}&captcha=246810&uuid=tk-1%2F%2B%3D`,
-      `/subPackagesCenter/pages/center/newNumber?phone=${PHONE}&captcha=246810&uuid=tk-2`,
+      `/subPackagesCenter/pages/center/newNumber?phone=${PHONE}`,
+      `/subPackagesCenter/pages/center/newNumber?phone=${PHONE}`,
     ])
   })
 })

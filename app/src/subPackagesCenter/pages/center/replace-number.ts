@@ -3,7 +3,7 @@ import { createCountdown } from '@/common/countdown'
 import { http } from '@/common/http'
 import type { Sun } from '@/common/sun'
 import type { RouteQuery } from '@/runtime/lifecycle'
-import { CAPTCHA_SECONDS, CODE_LENGTH, CODE_SENT, phonePasses } from './security/phone'
+import { CAPTCHA_SECONDS, CODE_LENGTH, CODE_SENT, PHONE_CHANGE_KEY, phonePasses, type PhoneChangeStep1 } from './security/phone'
 
 export const NEW_NUMBER_ROUTE = '/subPackagesCenter/pages/center/newNumber'
 
@@ -40,7 +40,9 @@ export function createReplaceNumber(sun: Sun) {
       data: { mode: 'sms', os: 'browser', platform: 'app', oldPhone: phone, smsCaptcha: captcha, version: 'v1' },
       loading: true,
       success: (ticket: unknown) => {
-        sun.push(NEW_NUMBER_ROUTE, { phone, captcha, uuid: ticket === undefined || ticket === null ? '' : String(ticket) })
+        const step1: PhoneChangeStep1 = { phone, captcha, uuid: ticket === undefined || ticket === null ? '' : String(ticket) }
+        sun.setTemp(PHONE_CHANGE_KEY, step1)
+        sun.push(NEW_NUMBER_ROUTE, { phone })
       },
     })
   }

@@ -4,6 +4,18 @@ export const CAPTCHA_SECONDS = 60
 export const CODE_SENT = '验证码已发送'
 export const CODE_LENGTH = 6
 
+/**
+ * Step 1 of the change of number hands its code and one-time ticket to step 2 in
+ * the transient store: as navigation parameters they would stand in the address bar.
+ */
+export const PHONE_CHANGE_KEY = 'phoneChangeStep1'
+
+export interface PhoneChangeStep1 {
+  phone: string
+  captcha: string
+  uuid: string
+}
+
 /** "138****8000"; an empty number shows nothing. */
 export function maskPhone(phone: unknown): string {
   const text = phone === undefined || phone === null ? '' : String(phone)

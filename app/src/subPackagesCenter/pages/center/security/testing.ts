@@ -1,6 +1,6 @@
 import { nextTick } from 'vue'
 import { config } from '@/common/config'
-import { createSun } from '@/common/sun'
+import { createSun, type Sun } from '@/common/sun'
 import { createTestPlatform, type Answer, type TestPlatform } from '@/platform/testing'
 import type { HttpRequest } from '@/platform/types'
 import { mountPage, type MountedPage } from '@/runtime/testing'
@@ -17,7 +17,7 @@ export const statusRefused = (status: number, error: string): Answer => ({ statu
 export interface OpenOptions {
   query?: Record<string, string>
   user?: Record<string, unknown> | null
-  before?: (platform: TestPlatform) => void
+  before?: (platform: TestPlatform, sun: Sun) => void
 }
 
 let mounted: MountedPage | undefined
@@ -32,7 +32,7 @@ export async function openScreen(route: string, options: OpenOptions = {}) {
   const platform = createTestPlatform({ storage: user ? { userData: user } : {} })
   const sun = createSun(platform, config)
   if (user) sun.setLogin(user)
-  options.before?.(platform)
+  options.before?.(platform, sun)
   mounted = await mountPage(route, { platform, sun, query: options.query, attachTo: 'body' })
   await platform.flush()
   await nextTick()
