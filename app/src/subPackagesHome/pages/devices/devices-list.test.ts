@@ -148,6 +148,7 @@ describe('columns', () => {
     expect(s.licenses('shared')).toEqual(SHARED.map((entry) => entry.license))
     expect(s.sent(http.getCarListV2)).toHaveLength(1)
     expect(s.sent(http.findCarShareListByReceiveV2)).toHaveLength(1)
+    expect(s.platform.loading.shows).toBe(0)
   })
 
   it('switches columns by their titles', async () => {
@@ -255,15 +256,36 @@ describe('refresh', () => {
     expect(s.sent(http.getCarListV2)).toHaveLength(4)
   })
 
+  it('restarts the own timer when shown again instead of adding a second one', async () => {
+    const s = await open({}, { shared: [] })
+    await s.tick(5_000)
+    await s.page.fire.hide()
+    await s.page.fire.show()
+    await settle(s.platform)
+    expect(s.sent(http.getCarListV2)).toHaveLength(2)
+    // the first timer would have ticked at 10 s
+    await s.tick(5_000)
+    expect(s.sent(http.getCarListV2)).toHaveLength(2)
+    await s.tick(5_000)
+    expect(s.sent(http.getCarListV2)).toHaveLength(3)
+  })
+
   it('polls the shared list while one of its vehicles charges, and stops both timers when the screen goes', async () => {
     const s = await open({}, { own: OWN.slice(1) })
     await s.tick(10_000)
     expect(s.sent(http.findCarShareListByReceiveV2)).toHaveLength(2)
     expect(s.sent(http.getCarListV2)).toHaveLength(1)
+    s.platform.server.reply('GET', http.getCarListV2, ok(OWN))
+    await s.page.fire.show()
+    await settle(s.platform)
+    await s.tick(10_000)
+    expect(s.sent(http.getCarListV2)).toHaveLength(3)
+    expect(s.sent(http.findCarShareListByReceiveV2)).toHaveLength(3)
     s.wrapper.unmount()
     mounted = undefined
     await s.tick(60_000)
-    expect(s.sent(http.findCarShareListByReceiveV2)).toHaveLength(2)
+    expect(s.sent(http.getCarListV2)).toHaveLength(3)
+    expect(s.sent(http.findCarShareListByReceiveV2)).toHaveLength(3)
   })
 })
 
@@ -287,6 +309,8 @@ describe('stopping a charge', () => {
     expect(s.platform.toasts).toContain('充电停止成功')
     expect(s.sun.getTemp('updateCarList')).toBe(1)
     expect(s.sent(http.getCarListV2)).toHaveLength(2)
+    // the question and the stop with the indicator, the reload without
+    expect(s.platform.loading.shows).toBe(2)
     s.platform.server.release()
   })
 
@@ -313,6 +337,22 @@ describe('stopping a charge', () => {
     // no vehicle charges any more, so the timer does not reload either
     await s.tick(20_000)
     expect(s.sent(http.findCarShareListByReceiveV2)).toHaveLength(1)
+  })
+
+  it('in the shared column leaves the reload to the next tick while another vehicle still charges', async () => {
+    const other = car('1790000000000000104', '浙B11111', { phone: '13700137000', ...openOrder('1800000000000000104', 2), isCharging: true })
+    const s = await open({ activeColumn: '2' }, { own: [], shared: [...SHARED, other] })
+    s.platform.server.reply('GET', http.getStopInfoV2, ok('确定结束充电吗？'))
+    s.platform.server.reply('PUT', http.stopChargingV2, ok(null))
+    await s.tick(4_000)
+    await s.main('shared', '浙B00000')
+    await s.platform.answerModal(true)
+    await settle(s.platform)
+    expect(s.status('shared', '浙B00000')).toBe('暂未充电')
+    await s.tick(5_999)
+    expect(s.sent(http.findCarShareListByReceiveV2)).toHaveLength(1)
+    await s.tick(1)
+    expect(s.sent(http.findCarShareListByReceiveV2)).toHaveLength(2)
   })
 
   it('says "找不到充电订单" without any request when the record has no order', async () => {
@@ -346,6 +386,7 @@ describe('the other main buttons', () => {
     })
     expect(s.platform.toasts).toEqual(['充电成功'])
     expect(s.sun.getTemp('updateCarList')).toBe(1)
+    expect(s.platform.loading.shows).toBe(1)
     await s.tick(1_999)
     expect(s.sent(http.getCarListV2)).toHaveLength(1)
     await s.tick(1)
@@ -404,6 +445,8 @@ describe('scanning to charge', () => {
     expect(order).toEqual(['check:0'])
     expect(s.query(http.decryptV2).get('value')).toBe('AbAcd')
     expect(s.query(http.getPileInfoByQrcodeV2).get('code')).toBe('ZV86001001')
+    // only the pile lookup shows the indicator
+    expect(s.platform.loading.shows).toBe(1)
     const navigation = s.lastNavigation()!
     expect(navigation.url!.split('?')[0]).toBe('/subPackagesHome/pages/devices/choose-position')
     const sent = params(navigation.url)
@@ -444,6 +487,7 @@ describe('sharing an own vehicle', () => {
     await s.second('mine', '浙A67890')
     const query = s.query(http.carShareQRV2)
     expect(Object.fromEntries(query)).toEqual({ carId: '1790000000000000002', expirationTime: '0' })
+    expect(s.platform.loading.shows).toBe(1)
     const overlay = s.wrapper.find('[data-share-overlay]')
     expect(overlay.text()).toContain('浙A67890')
     expect(overlay.text()).toContain('有效期至2024年5月21日')
@@ -564,6 +608,7 @@ describe('adding a shared vehicle by scanning', () => {
     await s.add('shared')
     await settle(s.platform)
     expect(s.body(http.bindCarShareV2, 'POST')).toEqual({ qrcode: '[carShare]-AbCdEf123' })
+    expect(s.platform.loading.shows).toBe(1)
     expect(s.platform.toasts).toEqual(['绑定成功'])
     expect(s.sun.getTemp('updateCarList')).toBe(1)
     await s.tick(999)
@@ -608,6 +653,7 @@ describe('giving a shared vehicle back', () => {
     expect(s.platform.modals.at(-1)!.options).toMatchObject({ title: '温馨提示', content: '确认解绑共享车辆？', confirmText: '确定', cancelText: '取消' })
     await s.platform.answerModal(true)
     expect(s.sent(`${http.deleteCarShareByReceiveV2}/1790000000000000101`, 'DELETE')).toHaveLength(1)
+    expect(s.platform.loading.shows).toBe(1)
     expect(s.platform.toasts).toEqual(['解绑成功'])
     expect(s.sun.getTemp('updateCarList')).toBe(1)
     s.platform.server.reply('GET', http.findCarShareListByReceiveV2, ok(SHARED.slice(1)))
