@@ -171,6 +171,7 @@ export function createMyDeviceList(sun: Sun, paint: PosterPainter) {
       loading: true,
       success: (answer: unknown) => {
         const picture = isRecord(answer) && typeof answer.imgBase64 === 'string' ? answer.imgBase64 : ''
+        // an overlay without the picture would leave the other rider nothing to scan
         if (picture === '') {
           sun.showMsg(TEXTS.noShareCode)
           return
