@@ -248,6 +248,22 @@ describe('cancelling', () => {
     expect(scanner()).toBeNull()
   })
 
+  it('answers a second scan asked for while one is open as cancelled, and opens again after the first ends', async () => {
+    installCamera(fakeTrack())
+    const web = createWebScanner(logger)
+    const first = web.scan()
+    expect(await web.scan()).toBeNull()
+    expect(document.querySelectorAll('.zenvoro-scanner')).toHaveLength(1)
+    await tick()
+    pick(pictures.file({ text: INVITE, width: 600, height: 600 }))
+    expect(await first).toEqual({ text: INVITE })
+
+    const again = web.scan()
+    expect(document.querySelectorAll('.zenvoro-scanner')).toHaveLength(1)
+    button(SCANNER_TEXTS.cancel).click()
+    expect(await again).toBeNull()
+  })
+
   it('leaves nothing open when several scans follow one another', async () => {
     const tracks = [fakeTrack(), fakeTrack()]
     for (const track of tracks) {

@@ -25,8 +25,16 @@ function isDenial(error: unknown): boolean {
 }
 
 export function createWebScanner(logger: Logger): Scanner {
+  // One scanner at a time: a second tap while one is open would stack a second
+  // camera view and dispatch twice; it is answered as cancelled instead.
+  let open = false
   return {
     scan(options = {}) {
+      if (open) {
+        logger.warn('a scan was asked for while the scanner is open')
+        return Promise.resolve(null)
+      }
+      open = true
       return new Promise((resolve, reject) => {
         const overlay = createOverlay('zenvoro-scanner', '#000')
         let stream: MediaStream | null = null
@@ -47,6 +55,7 @@ export function createWebScanner(logger: Logger): Scanner {
         function finish(settle: () => void) {
           if (done) return
           done = true
+          open = false
           stopCamera()
           document.removeEventListener('keydown', onKey)
           overlay.close()
