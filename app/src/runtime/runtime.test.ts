@@ -174,6 +174,18 @@ describe('page runtime lifecycle order', () => {
     expect(h.runtime.stack().map((e) => e.route)).toEqual(['/p/start', '/p/b'])
   })
 
+  it('opens a screen asked for twice before it has opened only once; once open, it may be opened again', async () => {
+    const { runtime, settle } = await start()
+    runtime.navigator.navigateTo('/p/a?x=1')
+    runtime.navigator.navigateTo('/p/a?x=1')
+    runtime.navigator.navigateTo('/p/a?x=2')
+    await settle()
+    expect(runtime.stack().map((e) => e.route)).toEqual(['/p/start', '/p/a', '/p/a'])
+    runtime.navigator.navigateTo('/p/a?x=2')
+    await settle()
+    expect(runtime.stack()).toHaveLength(4)
+  })
+
   it('keeps going when a hook throws, and logs the failure', async () => {
     behaviour.a = {
       onLoad: () => {

@@ -207,8 +207,20 @@ export function createRuntime(options: RuntimeOptions): Runtime {
 
   const currentRoute = () => stack.top()?.route.slice(1) ?? ''
 
+  // A double tap asks for the same screen twice before the first has opened; the
+  // second would stack a copy (a second payment screen, say) and is dropped.
+  const opening = new Set<string>()
+  const open = (url: string) => {
+    if (opening.has(url)) {
+      logger.warn(`${url} is already being opened`)
+      return
+    }
+    opening.add(url)
+    enqueue(() => go('navigateTo', url).finally(() => opening.delete(url)))
+  }
+
   const navigator: Navigator = {
-    navigateTo: (url) => enqueue(() => go('navigateTo', url)),
+    navigateTo: open,
     redirectTo: (url) => enqueue(() => go('redirectTo', url)),
     reLaunch: (url) => enqueue(() => go('reLaunch', url)),
     switchTab: (url) => enqueue(() => go('switchTab', url)),
