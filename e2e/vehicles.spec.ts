@@ -8,6 +8,7 @@ interface SeedVehicle {
   activated?: boolean
   order?: 'none' | 'unpaid' | 'paid' | 'charging' | 'completed'
   sharedWithMe?: boolean
+  freeSocket?: boolean
 }
 
 /** Gives the rider a vehicle through the sandbox's seeding route; registration has screens of its own. */
@@ -81,9 +82,10 @@ test('a rider sees own and shared vehicles, shares one by QR code and gives a sh
   await expect(screen(page).getByRole('button', { name: '扫一扫添加设备' })).toBeVisible()
 })
 
-test('the main buttons of the own cards stop a charge, open the cashier for an unpaid order and scan a pile for a new charge', async ({ page, baseURL }) => {
+test('the main buttons of the own cards stop a charge, retry a paid one, open the cashier for an unpaid order and scan a pile for a new charge', async ({ page, baseURL }) => {
   const rider = await registerRider(baseURL!)
   await seedVehicle(baseURL!, rider, { license: '浙A30001', order: 'charging' })
+  await seedVehicle(baseURL!, rider, { license: '浙A30004', order: 'paid', freeSocket: true })
   await seedVehicle(baseURL!, rider, { license: '浙A30002', order: 'unpaid' })
   await seedVehicle(baseURL!, rider, { license: '浙A30003', order: 'completed' })
   const link = await fetch(`${baseURL}/sandbox/qr?pile=86001001`).then(async (answer) => ((await answer.json()) as { text: string }).text)
@@ -99,6 +101,14 @@ test('the main buttons of the own cards stop a charge, open the cashier for an u
   await reloaded
   await expect(charging.locator('[data-status]')).toHaveText('暂未充电')
   await expect(charging.locator('[data-charging]')).toHaveCount(0)
+
+  const waiting = card(page, '浙A30004')
+  await expect(waiting.locator('[data-main]')).toHaveText('重试充电')
+  await waiting.locator('[data-main]').click()
+  await expect(page.getByText('充电成功')).toBeVisible()
+  // the list comes again 2 s later and shows the running charge
+  await expect(waiting.locator('[data-status]')).toHaveText('正在充电', { timeout: 5_000 })
+  await expect(waiting.locator('[data-main]')).toHaveText('结束充电')
 
   await card(page, '浙A30002').locator('[data-main]').click()
   await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/charge-pay\?/)

@@ -227,6 +227,24 @@ describe('giving a shared vehicle back', () => {
 })
 
 describe('the seeding route of the journeys', () => {
+  it('puts paid orders asked with freeSocket on distinct idle sockets, where the retry starts them', async () => {
+    const rider = await freshRider()
+    await seed(rider, { license: '测F00001', order: 'paid', freeSocket: true })
+    await seed(rider, { license: '测F00002', order: 'paid', freeSocket: true })
+    const cars = await list(rider, path.own)
+    const [first, second] = cars.map((car) => car.pipeIndex)
+    expect(first).not.toBe(1)
+    expect(second).not.toBe(first)
+    for (const car of cars) {
+      const started = await sandbox.client(rider).post(`${API}/order/charge/createChargeOrder`, {
+        carId: car.id, chargeOrderId: car.orderId, packageId: car.packageId, payMethod: car.payMethod, pileId: car.pileId,
+        pileNo: car.pileNo, pipeNo: car.pipeNo, rechargeOrderNo: car.rechargeOrderNo, stationId: car.stationId,
+      })
+      expect(started.body.status, started.text).toBe(200)
+    }
+    expect((await list(rider, path.own)).map((car) => car.isCharging)).toEqual([true, true])
+  })
+
   it('needs the bearer token of the rider it seeds for', async () => {
     const response = await fetch(`${sandbox.baseUrl}/sandbox/vehicles`, { method: 'POST', body: JSON.stringify({ license: '测X1' }) })
     expect(response.status).toBe(401)

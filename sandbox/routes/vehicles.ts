@@ -7,6 +7,7 @@ import { asFields, optionalNumber, optionalText, parseId } from '../contract/inp
 import { readJson } from '../contract/json.ts'
 import type { SandboxContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
+import { ORDER_COMPLETED } from '../domain/charge-orders.ts'
 import { findUserByPhone } from '../domain/users.ts'
 import type { EndpointRegistrar } from './api.ts'
 
@@ -244,6 +245,8 @@ export interface SeedVehicle {
   order: SeedOrder
   /** Owned by the sharing rider and shared with the asking rider. */
   sharedWithMe: boolean
+  /** Place the order on a socket that is free, so that a paid one can still be started. */
+  freeSocket?: boolean
 }
 
 /** A chip id no chip has yet: "03" and 8 hexadecimal digits, so its plain QR text is 14 characters. */
@@ -253,6 +256,24 @@ export function freeChipId(db: Db): string {
     const taken = db.prepare('SELECT 1 FROM receiver_chips WHERE chip_id = ?').pluck().get(chipId)
     if (!taken) return chipId
   }
+}
+
+/**
+ * The last idle socket of the pile that no open order holds: journeys running side by side
+ * each get their own, and the app's socket choice, which offers the first ones, rarely meets it.
+ */
+function freeSocketOf(db: Db, pileId: bigint): number {
+  const idx = db
+    .prepare(
+      `SELECT k.idx FROM sockets k
+       WHERE k.pile_id = ? AND k.active = 1 AND k.usable = 1 AND k.status = '00'
+         AND NOT EXISTS (SELECT 1 FROM charge_orders o WHERE o.pile_id = k.pile_id AND o.socket_idx = k.idx AND o.status < ?)
+       ORDER BY k.idx DESC LIMIT 1`,
+    )
+    .pluck()
+    .get(pileId, ORDER_COMPLETED) as bigint | undefined
+  if (idx === undefined) throw new Refusal(409, 'no free socket left on the seeding pile')
+  return Number(idx)
 }
 
 interface SeedPlace {
@@ -298,6 +319,7 @@ export function seedVehicle(ctx: SandboxContext, userId: bigint, vehicle: SeedVe
       )
       .get() as SeedPlace
     const status = SEED_ORDER_STATUS[vehicle.order]
+    const socket = vehicle.freeSocket ? freeSocketOf(db, place.pileId) : SEED_SOCKET
     const paid = status > 0
     let rechargeId: bigint | null = null
     let rechargeNo: string | null = null
@@ -307,7 +329,7 @@ export function seedVehicle(ctx: SandboxContext, userId: bigint, vehicle: SeedVe
       db.prepare(
         `INSERT INTO recharge_orders (id, order_no, user_id, type_recharge, pay_method, amount_fen, charge_package_id, vehicle_id, station_id, pile_no, socket_idx, status, created_at, paid_at)
          VALUES (?, ?, ?, 2, 3, ?, ?, ?, ?, ?, ?, 'paid', ?, ?)`,
-      ).run(rechargeId, rechargeNo, userId, place.priceFen, place.packageId, id, place.stationId, place.pileNo, SEED_SOCKET, now - 30 * MINUTE, now - 30 * MINUTE)
+      ).run(rechargeId, rechargeNo, userId, place.priceFen, place.packageId, id, place.stationId, place.pileNo, socket, now - 30 * MINUTE, now - 30 * MINUTE)
     }
     const started = status === 2 || status === 3 ? now - 25 * MINUTE : null
     const orderId = ctx.newId()
@@ -316,7 +338,7 @@ export function seedVehicle(ctx: SandboxContext, userId: bigint, vehicle: SeedVe
          pay_method, total_money_fen, pay_money_fen, actual_amount_fen, status, open_deadline, charge_start_at, charge_budget_end_at, charge_end_at, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
-      orderId, userId, id, place.stationId, place.pileId, place.pileNo, SEED_SOCKET, place.packageId, place.hours, rechargeId, rechargeNo,
+      orderId, userId, id, place.stationId, place.pileId, place.pileNo, socket, place.packageId, place.hours, rechargeId, rechargeNo,
       place.priceFen, place.priceFen, paid ? place.priceFen : 0, status,
       status < 2 ? now + 15 * MINUTE : null,
       started, started === null ? null : started + place.hours * HOUR, status === 3 ? now - 5 * MINUTE : null,
@@ -332,11 +354,11 @@ function seedRequest(body: unknown): SeedVehicle {
   if (license === '' || license.length > 20) throw new Refusal(400, 'license: 1 to 20 characters')
   const order = (optionalText(fields, 'order') ?? 'none') as SeedOrder
   if (!['none', ...Object.keys(SEED_ORDER_STATUS)].includes(order)) throw new Refusal(400, 'order: none, unpaid, paid, charging or completed')
-  return { license, activated: fields.activated !== false, order, sharedWithMe: fields.sharedWithMe === true }
+  return { license, activated: fields.activated !== false, order, sharedWithMe: fields.sharedWithMe === true, freeSocket: fields.freeSocket === true }
 }
 
 /**
- * POST /sandbox/vehicles with the rider's bearer token and {license, activated?, order?, sharedWithMe?}:
+ * POST /sandbox/vehicles with the rider's bearer token and {license, activated?, order?, sharedWithMe?, freeSocket?}:
  * gives that rider a vehicle without the registration screens. Answers {id, chipId, orderId}.
  */
 export function registerVehicleSeeding(app: FastifyInstance, ctx: SandboxContext): void {
