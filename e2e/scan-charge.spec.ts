@@ -17,8 +17,8 @@ async function giveVehicle(baseURL: string, rider: Rider, vehicle: Record<string
   return String((readAnswer(await response.text()) as { id: string }).id)
 }
 
-async function chargeLink(baseURL: string): Promise<string> {
-  const response = await fetch(`${baseURL}/sandbox/qr?pile=${PILE_NO}`)
+async function chargeLink(baseURL: string, pileNo = PILE_NO): Promise<string> {
+  const response = await fetch(`${baseURL}/sandbox/qr?pile=${pileNo}`)
   expect(response.status).toBe(200)
   return ((await response.json()) as { text: string }).text
 }
@@ -90,4 +90,56 @@ test('a picture of a text that is no Zenvoro code is refused at the tab bar', as
   await scanPicture(page, 'https://example.com/?hc=abc')
   await expect(page.getByText('扫码失败，请使用Zenvoro专用二维码哦~')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
+})
+
+// A pile of its own per phone: this journey leaves its charge running.
+const ROAD_PILE: Record<string, string> = { android: '86011001', ios: '86011002' }
+
+test('the road of one charge: scan a pile, pick vehicle and socket, pay by Alipay at the cashier, follow the charge and land on home', async ({ page, baseURL }, testInfo) => {
+  const rider = await registerRider(baseURL!)
+  const license = `浙F${String(Date.now()).slice(-5)}`
+  await giveVehicle(baseURL!, rider, { license, activated: true })
+  const pileNo = ROAD_PILE[testInfo.project.name] ?? ROAD_PILE.android
+  const link = await chargeLink(baseURL!, pileNo)
+  await startSignedIn(page, rider)
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/pages\/home\/home/)
+
+  await scanPicture(page, link)
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/choose-device\?/)
+  await page.locator('section.page-host__page:visible [data-list="mine"] .device-card').click()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/choose-position\?/)
+  const position = page.locator('section.page-host__page:visible')
+  const tile = position.locator('.position-grid__tile', { hasText: '空闲' }).first()
+  const index = Number(await tile.getAttribute('data-index'))
+  await tile.click()
+  await expect(position.locator(`.position-grid__tile[data-index="${index}"]`)).toContainText('选中')
+  await position.getByRole('button', { name: '确 定' }).click()
+
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/charge-pay\?/)
+  const pay = page.locator('section.page-host__page:visible')
+  await expect(pay.locator('[data-pay-method="3"]')).toContainText('(可用余额0.00元)')
+  await expect(pay.locator('[data-pay-method="4"]')).toContainText('(可用Zenvoro果0.00个)')
+  await pay.locator('[data-package]').nth(1).click()
+  await expect(pay.locator('[data-total]')).toHaveText('¥ 2.00')
+  await pay.locator('[data-pay-method="1"]').click()
+  await pay.getByRole('button', { name: '立即支付' }).click()
+  const cashier = page.locator('.zenvoro-cashier')
+  await expect(cashier).toContainText('支付宝')
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('正在为您智能化连接充电，请稍等～')).toBeVisible()
+
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/charge-status\?/)
+  await expect(page.getByText('充电成功')).toBeVisible()
+  const status = page.locator('section.page-host__page:visible')
+  await expect(status.locator('.page-host__title')).toContainText('充电中')
+  await expect(status.locator('[data-car]')).toContainText(license)
+  await expect(status.locator('[data-station]')).toContainText(`号主机 - ${index}号位（主机编号：${pileNo}）`)
+  await expect(status.locator('[data-package-minutes]')).toHaveText('180')
+  await expect(status.locator('[data-paid]')).toHaveText('实付 2.00元')
+  await expect(status.locator('[data-pay-method]')).toHaveText('支付宝支付')
+
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/home\/home/)
+  await expect(page.locator('section.page-host__page')).toHaveCount(1)
 })
