@@ -110,9 +110,18 @@ describe('account screen', () => {
     expect(s.opened()).toEqual([url])
   })
 
-  it("today's earnings open the earnings screen with id 1", async () => {
+  it.each([
+    ['[data-today]', `${ROUTES.profit}?id=1`],
+    ['[data-withdrawable]', ROUTES.withdrawal],
+  ])('the figure %s opens %s', async (selector, url) => {
     const s = await openBalance({ id: '1' })
-    await s.wrapper.find('[data-today]').trigger('click')
-    expect(s.opened()).toEqual([`${ROUTES.profit}?id=1`])
+    await s.wrapper.find(selector).trigger('click')
+    expect(s.opened()).toEqual([url])
+  })
+
+  it.each([[undefined], ['0'], ['9'], ['abc']])('opened with id %j shows the earnings tab', async (id) => {
+    const s = await openBalance(id === undefined ? {} : { id })
+    expect(s.selected()).toBe('我的收益')
+    expect(s.visiblePanels()).toEqual(['1'])
   })
 })

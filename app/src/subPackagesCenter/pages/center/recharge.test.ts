@@ -117,6 +117,21 @@ describe('recharge screen: packages and pay choice', () => {
     expect(s.sent(http.createRechargeOrderV2)).toHaveLength(0)
   })
 
+  it.each([
+    ['no order number', { content: JSON.stringify(WECHAT_CONTENT) }],
+    ['no order content', { orderNo: ORDER_NO, content: '' }],
+    ['no data at all', null],
+  ])('reports a failure, never success, for an order answer with %s', async (_, data) => {
+    const s = await openRecharge({ order: statusOk(data), states: [wechatState('SUCCESS')] })
+    await s.recharge()
+    await s.tick(5000)
+    expect(s.platform.payments).toHaveLength(0)
+    expect(s.queries()).toHaveLength(0)
+    expect(s.platform.toasts).toEqual([PAY_FAILED])
+    expect(s.platform.loading.visible).toBe(false)
+    expect(s.wentBack()).toBe(0)
+  })
+
   it('leaves the payment unstarted when the server refuses the order, and lets the rider try again', async () => {
     const s = await openRecharge({ order: { status: 400, body: { status: 400, error: ['该套餐仅限首次充值'], data: null } } })
     await s.recharge()

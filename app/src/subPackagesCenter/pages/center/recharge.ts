@@ -50,6 +50,8 @@ export function paymentVerdict(answer: unknown): QueryVerdict {
   return 'failed'
 }
 
+const isPresent = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
+
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? ''))
 
 export function createRecharge(sun: Sun) {
@@ -132,6 +134,12 @@ export function createRecharge(sun: Sun) {
   function pay(method: RechargePayMethod, data: Json) {
     const orderNo = data.orderNo as Id
     const content = data.content
+    // without an order number no query could confirm the payment, and without content the service has nothing to pay
+    if (!isPresent(orderNo) || !isPresent(content)) {
+      finish()
+      sun.showMsg(PAY_FAILED)
+      return
+    }
     const provider = method === PAY_ALIPAY ? 'alipay' : 'wxpay'
     const orderInfo = method === PAY_ALIPAY ? content : typeof content === 'string' ? parseAnswer(content) : content
     const paid =

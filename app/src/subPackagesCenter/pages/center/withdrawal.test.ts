@@ -87,6 +87,34 @@ describe('withdrawal', () => {
     expect(s.sent()).toHaveLength(1)
   })
 
+  it('sends no twin while a slow withdrawal is still on its way after the click gate has reopened', async () => {
+    const s = await open()
+    await s.type('money', '10')
+    s.platform.server.hold()
+    await s.tap('确认提现')
+    await s.advance(2500)
+    await s.type('money', '20')
+    await s.tap('确认提现')
+    s.platform.server.release()
+    await s.settle()
+    expect(s.sent()).toEqual([{ money: '10', type: '2' }])
+    expect(s.platform.toasts).toEqual([SUBMITTED])
+  })
+
+  it('lets the rider try again after a refusal once the click gate has reopened', async () => {
+    const s = await open(12.5, refused('单笔最小金额为10元'))
+    await s.type('money', '5')
+    await s.tap('确认提现')
+    await s.tap('确认提现')
+    expect(s.sent()).toHaveLength(1)
+    s.platform.server.reply('GET', http.withdrawV2, ok())
+    await s.advance(2000)
+    await s.type('money', '10')
+    await s.tap('确认提现')
+    expect(s.sent()).toEqual([{ money: '5', type: '2' }, { money: '10', type: '2' }])
+    expect(s.platform.toasts).toEqual([SUBMITTED])
+  })
+
   it('does not go back one screen further when the rider has left before the second is over', async () => {
     const s = await open()
     await s.type('money', '10')
