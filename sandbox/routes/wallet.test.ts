@@ -25,6 +25,7 @@ const path = {
   payQuery: (method: number, orderNo: string) => `${API}/pay/order/${method}/find/${orderNo}`,
   coupons: `${API}/operate/coupon/getMyCouponPageGroupNum`,
   canUse: `${API}/operate/coupon/canUseCoupon`,
+  codes: `${API}/operate/activateCode/findPage`,
 }
 
 let nextPhone = 16700000000
@@ -126,6 +127,39 @@ describe('balance recharge by Alipay', () => {
     expect((await confirmPayment('alipay', content)).status).toBe(409)
     expect((await rider.client.get(path.payQuery(1, orderNo))).body.data.trade_status).toBe('TRADE_SUCCESS')
     expect((await rider.client.get(path.account)).body.data.balance).toBe(33)
+  })
+
+  it.each([
+    ['points', 4, 'wxpay', 2, { balance: 50, zenvoroScore: 50 }, 0],
+    ['an activation code', 5, 'alipay', 1, { balance: 100, zenvoroScore: 0 }, 1],
+    ['no bonus', 2, 'wxpay', 2, { balance: 10, zenvoroScore: 0 }, 0],
+  ] as const)('a package with %s credits the money and grants its bonus once paid', async (_, rechargeId, provider, payMethod, figures, codes) => {
+    const rider = await freshRider()
+    const { content } = (await topUp(rider, rechargeId, payMethod)).body.data
+    expect((await confirmPayment(provider, content)).status).toBe(200)
+    expect((await rider.client.get(path.account)).body.data).toMatchObject(figures)
+    const granted = (await rider.client.get(path.codes, { current: 1, size: 10 })).body.data
+    expect(granted.total).toBe(codes)
+    if (codes) expect(granted.list[0]).toMatchObject({ code: expect.stringMatching(/^ZVAC[0-9A-F]{16}$/), status: 1 })
+  })
+
+  it('credits nothing for an order that was never paid or was called off, and answers it pending', async () => {
+    const rider = await freshRider()
+    const wechat = (await topUp(rider, 4, 2)).body.data
+    const alipay = (await topUp(rider, 3, 1)).body.data
+    expect((await rider.client.get(path.payQuery(2, wechat.orderNo))).body.data.trade_state).toBe('NOTPAY')
+    expect((await rider.client.get(path.payQuery(1, alipay.orderNo))).body.data.trade_status).toBe('WAIT_BUYER_PAY')
+    expect((await rider.client.get(path.account)).body.data).toMatchObject({ balance: 0, zenvoroScore: 0 })
+    expect((await rider.client.get(path.codes, { current: 1, size: 10 })).body.data.total).toBe(0)
+  })
+
+  it('refuses an order content that was tampered with and credits nothing', async () => {
+    const rider = await freshRider()
+    const { orderNo, content } = (await topUp(rider, 3, 2)).body.data
+    const forged = JSON.stringify({ ...JSON.parse(content), sign: 'forged', prepayid: 'prepay-forged' })
+    expect((await confirmPayment('wxpay', forged)).status).not.toBe(200)
+    expect((await rider.client.get(path.payQuery(2, orderNo))).body.data.trade_state).toBe('NOTPAY')
+    expect((await rider.client.get(path.account)).body.data.balance).toBe(0)
   })
 
   it('answers no state to another rider or under the other pay method', async () => {
