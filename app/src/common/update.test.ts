@@ -156,14 +156,15 @@ describe('a newer package under the same version name', () => {
     expect(check.platform.loading).toMatchObject({ visible: false, shows: 1 })
   })
 
-  it.each<[string, Partial<VersionBranch>, Answer, string]>([
-    ['whose bytes do not match the published digest', {}, { body: `${PACKAGE} (altered)` }, 'does not match its published digest and was discarded'],
-    ['without a published digest', { sha256: undefined }, { body: PACKAGE }, 'does not match its published digest and was discarded'],
-    ['with a digest that is no SHA-256', { sha256: 'abc' }, { body: PACKAGE }, 'does not match its published digest and was discarded'],
-    ['whose download does not end with status 200', {}, { status: 404, body: 'Not found' }, 'download ended with status'],
-    ['whose download gets no answer', {}, 'network-error', 'could not be downloaded'],
-    ['that the record names no address for', { download: undefined }, { body: PACKAGE }, 'names no package'],
-  ])('is discarded when it is one %s', async (_case, extra, packageBody, logged) => {
+  const fetched = ['download:/oss/update/packages/zenvoro-12401.wgt']
+  it.each<[string, Partial<VersionBranch>, Answer, string, string[]]>([
+    ['whose bytes do not match the published digest', {}, { body: `${PACKAGE} (altered)` }, 'does not match its published digest and was discarded', fetched],
+    ['without a published digest', { sha256: undefined }, { body: PACKAGE }, 'does not match its published digest and was discarded', fetched],
+    ['with a digest that is no SHA-256', { sha256: 'abc' }, { body: PACKAGE }, 'does not match its published digest and was discarded', fetched],
+    ['whose download does not end with status 200', {}, { status: 404, body: 'Not found' }, 'download ended with status', fetched],
+    ['whose download gets no answer', {}, 'network-error', 'could not be downloaded', []],
+    ['that the record names no address for', { download: undefined }, { body: PACKAGE }, 'names no package', []],
+  ])('is discarded when it is one %s', async (_case, extra, packageBody, logged, letGo) => {
     const check = setUp({ published: record(branch('1.2.4', '12401', extra)), packageBody })
     check.sun.showLoading(true)
     await check.fromHome()
@@ -173,6 +174,7 @@ describe('a newer package under the same version name', () => {
     expect(check.platform.loading.visible).toBe(false)
     expect(check.platform.logs.some((entry) => entry.level === 'warn' && String(entry.args[0]).includes(logged))).toBe(true)
     expect(check.platform.storageData.has(INSTALLED_PACKAGE_KEY)).toBe(false)
+    expect(check.platform.discarded).toEqual(letGo)
   })
 
   it('hides the loading indicator when the installation fails, and tries again at the next check', async () => {

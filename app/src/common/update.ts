@@ -238,19 +238,21 @@ async function installPackage(sun: UpdateHost, published: VersionBranch): Promis
   }
   if (download.status !== 200) {
     logger.warn('the update package download ended with status', download.status, 'at common/update:240')
+    if (download.filePath) installer.discard(download.filePath)
     return false
   }
   // a package is code that runs at the next start: only the one the record vouches for is installed
   if (!packageMatches(download.bytes, published.sha256)) {
-    logger.warn('the update package does not match its published digest and was discarded', published.download, 'at common/update:245')
+    logger.warn('the update package does not match its published digest and was discarded', published.download, 'at common/update:246')
+    installer.discard(download.filePath)
     return false
   }
   try {
     await installer.install(download.filePath)
-    logger.log('the update package is installed and takes effect at the next start', published.version, 'at common/update:250')
+    logger.log('the update package is installed and takes effect at the next start', published.version, 'at common/update:252')
     return true
   } catch (error) {
-    logger.warn('the update package could not be installed', error, 'at common/update:253')
+    logger.warn('the update package could not be installed', error, 'at common/update:255')
     return false
   }
 }

@@ -254,8 +254,10 @@ export interface Media {
 }
 
 export interface Installer {
-  /** Installs a downloaded package in place; effective at the next start. */
+  /** Installs a downloaded package in place; effective at the next start. The download is let go either way. */
   install(filePath: string): Promise<void>
+  /** Lets go of a downloaded package that will not be installed. */
+  discard(filePath: string): void
 }
 
 export interface Platform {

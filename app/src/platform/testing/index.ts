@@ -132,6 +132,8 @@ export interface TestPlatform extends Platform {
   shareOutcome: Outcome
   canvasExports: number
   installs: string[]
+  /** Downloaded packages let go without an install. */
+  discarded: string[]
   installOutcome: Outcome
 
   /** Empties every record (toasts, dialogs, navigation, requests, logs …), keeping state and scripts. */
@@ -217,6 +219,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     shareOutcome: options.share ?? 'success',
     canvasExports: 0,
     installs: [],
+    discarded: [],
     installOutcome: options.install ?? 'success',
 
     feedback: {
@@ -466,6 +469,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         platform.installs.push(filePath)
         if (platform.installOutcome === 'fail') throw new Error('Installation failed')
       },
+      discard(filePath) {
+        platform.discarded.push(filePath)
+      },
     },
 
     clearRecords() {
@@ -473,7 +479,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         platform.toasts, platform.toastLog, platform.modals, platform.actionSheets, platform.alerts, platform.navigation,
         platform.titles, platform.opened, platform.dialled, platform.logs, platform.requests, platform.uploads,
         platform.downloads, platform.scans, platform.permissionRequests, platform.payments, platform.savedImages,
-        platform.sharedImages, platform.installs,
+        platform.sharedImages, platform.installs, platform.discarded,
       ] as unknown[][]) list.length = 0
       Object.assign(platform.loading, { shows: 0, hides: 0 })
       platform.pullDownStops = 0

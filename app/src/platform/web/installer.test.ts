@@ -81,7 +81,7 @@ describe('the web installer', () => {
     const web = setUp(options)
     await expect(web.installer.install('blob:package')).rejects.toThrow(message)
     expect(web.text(PENDING_PACKAGE)).toBeUndefined()
-    expect(web.released).toEqual([])
+    expect(web.released).toEqual(['blob:package'])
   })
 
   it('has nothing to settle without Cache Storage', async () => {

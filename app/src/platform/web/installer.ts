@@ -44,17 +44,24 @@ export function createWebInstaller(deps: WebInstallerDeps): WebInstaller {
   const { shelves, logger } = deps
   return {
     async install(filePath) {
-      if (!shelves) throw new Error('this browser keeps no update packages here (Cache Storage needs a secure context)')
-      const answer = await deps.read(filePath)
-      if (!answer.ok) throw new Error(`the downloaded package cannot be read (status ${answer.status})`)
-      const bytes = await answer.arrayBuffer()
-      const shelf = await shelves.open(PACKAGE_SHELF)
-      await shelf.put(
-        PENDING_PACKAGE,
-        new Response(bytes, {
-          headers: { 'content-type': 'application/octet-stream', 'x-package-size': String(bytes.byteLength), 'x-kept-at': String(deps.now()) },
-        }),
-      )
+      try {
+        if (!shelves) throw new Error('this browser keeps no update packages here (Cache Storage needs a secure context)')
+        const answer = await deps.read(filePath)
+        if (!answer.ok) throw new Error(`the downloaded package cannot be read (status ${answer.status})`)
+        const bytes = await answer.arrayBuffer()
+        const shelf = await shelves.open(PACKAGE_SHELF)
+        await shelf.put(
+          PENDING_PACKAGE,
+          new Response(bytes, {
+            headers: { 'content-type': 'application/octet-stream', 'x-package-size': String(bytes.byteLength), 'x-kept-at': String(deps.now()) },
+          }),
+        )
+      } finally {
+        deps.release(filePath)
+      }
+    },
+
+    discard(filePath) {
       deps.release(filePath)
     },
 
