@@ -1,3 +1,4 @@
+import { Swipe } from 'vant'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { config } from '@/common/config'
@@ -145,11 +146,34 @@ describe('what a signed-in rider sees', () => {
     expect(home.wrapper.find('.tabbar__item--active').text()).toBe('首页')
   })
 
-  it('one slide per banner, a picture only for picture banners', async () => {
+  it('one slide per banner, a picture only for picture banners, playing by itself every 5 s in a circle without dots', async () => {
     const home = await open()
     expect(home.query(http.getBannerV2)).toEqual({ tag: 'AppHomeTop' })
     expect(home.wrapper.findAll('.home__banner')).toHaveLength(3)
     expect(home.wrapper.findAll('[data-banner]').map((img) => img.attributes('src'))).toEqual(['/oss/sandbox/banner-1.png', '/oss/sandbox/banner-2.png'])
+    expect(home.wrapper.findComponent(Swipe).props()).toMatchObject({ autoplay: 5000, loop: true, showIndicators: false })
+    expect(home.wrapper.find('.van-swipe__indicators').exists()).toBe(false)
+  })
+
+  it('loads lists, banners, weather and stations without the loading indicator, also when the cards are polled', async () => {
+    const home = await open()
+    await home.tick(10_000)
+    expect(home.count(http.getCarListV2)).toBe(2)
+    expect(home.platform.loading.shows).toBe(0)
+  })
+
+  it('titles both columns and counts an empty one as 0', async () => {
+    const home = await open({ shared: [] })
+    expect(home.wrapper.findAll('[data-column]').map((c) => c.text())).toEqual(['我的设备2', '共享设备0'])
+  })
+
+  it('tapping a column title reloads that column only', async () => {
+    const home = await open()
+    await home.tap('[data-column="0"]')
+    expect([home.count(http.getCarListV2), home.count(http.findCarShareListByReceiveV2)]).toEqual([2, 1])
+    await home.tap('[data-column="1"]')
+    expect([home.count(http.getCarListV2), home.count(http.findCarShareListByReceiveV2)]).toEqual([2, 2])
+    expect(home.wrapper.find('[data-column="1"]').attributes('aria-selected')).toBe('true')
   })
 
   it('own vehicles with their charge figures, counted in both column badges', async () => {
@@ -205,6 +229,33 @@ describe('without a city id', () => {
     const asked = home.platform.locationRequests
     await home.tick(3000)
     expect(home.platform.locationRequests).toBeGreaterThan(asked)
+  })
+
+  it('the 3 s re-check finds the city without a notice and then loads weather and stations', async () => {
+    const home = await open({
+      platform: { location: 'error' },
+      before: (platform) => platform.server.reply('POST', '/cityjson', 'network-error'),
+    })
+    home.platform.locationResult = { latitude: 30.274084, longitude: 120.15507, address: { city: '杭州市' } }
+    await home.tick(3000)
+    expect(home.wrapper.find('[data-city]').text()).toBe('杭州市')
+    expect(home.count(http.getWeatherV2)).toBe(1)
+    expect(home.count(http.getNearStationListV2)).toBe(1)
+    expect(home.platform.toasts).not.toContain('定位更新成功')
+  })
+
+  it('with the location refused, the city found by the IP lookup fills the header, the weather and the stations', async () => {
+    const home = await open({
+      platform: { location: 'error' },
+      before: (platform) => {
+        platform.server.reply('POST', '/cityjson', { body: 'var returnCitySN = {"cip": "115.236.0.1", "cid": "330100", "cname": "浙江省杭州市"};' })
+        platform.server.reply('GET', http.getLocationByIpV2, ok({ lat: 30.25, lng: 120.17, city: '杭州市', cityId: HANGZHOU }))
+      },
+    })
+    expect(home.platform.modals.at(-1)?.options).toMatchObject({ content: '打开定位功能能更精准的获取到您附近的充电站哦！' })
+    expect(home.wrapper.find('[data-city]').text()).toBe('杭州市')
+    expect(home.query(http.getNearStationListV2)).toEqual({ cityId: String(HANGZHOU), lat: '30.25', lng: '120.17' })
+    expect(home.wrapper.find('[data-weather-text]').text()).toBe('雷阵雨')
   })
 
   it('a located city is not asked for again after 3 s', async () => {
@@ -268,7 +319,10 @@ describe('the main button of a card', () => {
       rechargeOrderNo: 'ZV202405201234567890',
       stationId: 1,
     })
-    expect(home.platform.toasts).toContain('充电成功')
+    expect(home.platform.toasts).toEqual(['充电成功'])
+    expect(home.platform.loading).toMatchObject({ shows: 1, hides: 1, mask: true })
+    // home reloads its own lists and leaves the flag for the other screens alone
+    expect(home.sun.getTemp('updateCarList')).toBeUndefined()
     const before = [home.count(http.getCarListV2), home.count(http.findCarShareListByReceiveV2)]
     await home.tick(1999)
     expect(home.count(http.getCarListV2)).toBe(before[0])
@@ -284,15 +338,21 @@ describe('stopping a charge from a card', () => {
     home.platform.server.reply('PUT', http.stopChargingV2, ok(null))
     await home.main('浙A12345')
     expect(home.query(http.getStopInfoV2)).toEqual({ chargeOrderId: '1800000000000000001' })
-    expect(home.platform.modals.at(-1)?.options).toMatchObject({ title: '温馨提示', content: '充电时长不足1小时，将按1小时计费，确定结束充电吗？' })
+    const question = home.platform.modals.at(-1)?.options
+    expect(question).toMatchObject({ title: '温馨提示', content: '充电时长不足1小时，将按1小时计费，确定结束充电吗？' })
+    expect(question?.showCancel).not.toBe(false)
     await home.platform.answerModal(true)
     await home.settle()
     expect(home.sent(stopChargingPath('1800000000000000001'), 'PUT')).toHaveLength(1)
-    expect(home.platform.toasts).toContain('充电停止成功')
+    expect(home.platform.loading).toMatchObject({ shows: 2, hides: 2, mask: true })
+    expect(home.platform.toasts).toEqual(['充电停止成功'])
     expect(home.card('浙A12345').find('[data-state]').text()).toBe('暂未充电')
     expect(home.card('浙A12345').find('[data-minutes]').text()).toBe('0')
+    expect(home.card('浙A12345').find('[data-main]').text()).toBe('扫码充电')
     const before = [home.count(http.getCarListV2), home.count(http.findCarShareListByReceiveV2)]
-    await home.tick(2000)
+    await home.tick(1999)
+    expect([home.count(http.getCarListV2), home.count(http.findCarShareListByReceiveV2)]).toEqual(before)
+    await home.tick(1)
     expect([home.count(http.getCarListV2), home.count(http.findCarShareListByReceiveV2)]).toEqual([before[0] + 1, before[1] + 1])
   })
 
@@ -314,12 +374,23 @@ describe('stopping a charge from a card', () => {
 })
 
 describe('the charging panel', () => {
-  it('opens the charge status for an open order only', async () => {
-    const home = await open()
-    await home.card('浙A67890').find('[data-panel]').trigger('click')
-    expect(home.platform.navigation).toEqual([])
-    await home.card('浙A12345').find('[data-panel]').trigger('click')
-    expect(home.lastNavigation()).toEqual({ kind: 'navigateTo', route: '/subPackagesHome/pages/devices/charge-status', params: { orderNo: '1800000000000000001' } })
+  it.each([
+    [0, true],
+    [1, true],
+    [2, true],
+    [3, false],
+    [4, false],
+    [null, false],
+  ])('order status %s: the panel opens the charge status and the place is shown: %s', async (status, open_) => {
+    const fields = status === null ? { orderId: null } : { ...openOrder('1800000000000000600', status), ...(status === 2 ? { isCharging: true } : {}) }
+    const home = await open({ own: [car('1790000000000000600', '浙C00600', fields)] })
+    const card = home.card('浙C00600')
+    expect(card.find('[data-place]').exists()).toBe(open_)
+    if (open_) expect(card.find('[data-place]').text()).toBe('黄龙体育中心充电站 1号主机 - 5号位')
+    await card.find('[data-panel]').trigger('click')
+    expect(home.lastNavigation()).toEqual(
+      open_ ? { kind: 'navigateTo', route: '/subPackagesHome/pages/devices/charge-status', params: { orderNo: '1800000000000000600' } } : undefined,
+    )
   })
 
   it.each([
@@ -347,6 +418,8 @@ describe('scanning from a card', () => {
     expect(home.platform.permissionRequests).toContain('android.permission.CAMERA')
     expect(home.query(http.decryptV2)).toEqual({ value: 'QABC' })
     expect(home.query(http.getPileInfoByQrcodeV2)).toEqual({ code: 'PILE-CODE-1' })
+    // the pile look-up runs behind the indicator, the decryption does not
+    expect(home.platform.loading).toMatchObject({ shows: 1, hides: 1 })
     const navigation = home.lastNavigation() as { route: string; params: Record<string, string> }
     expect(navigation.route).toBe('/subPackagesHome/pages/devices/choose-position')
     expect({ ...navigation.params, pileInfo: JSON.parse(navigation.params.pileInfo) }).toEqual({
@@ -383,6 +456,8 @@ describe('adding a shared vehicle by scanning', () => {
     home.platform.server.reply('POST', http.bindCarShareV2, ok(null))
     await home.tap('[data-add]')
     expect(home.body(http.bindCarShareV2, 'POST')).toEqual({ qrcode: '[carShare]-abc123' })
+    expect(home.platform.loading).toMatchObject({ shows: 1, hides: 1 })
+    expect(home.platform.permissionRequests).toContain('android.permission.CAMERA')
     expect(home.platform.toasts).toEqual(['绑定成功'])
     expect(home.sun.getTemp('updateCarList')).toBe(1)
     const before = home.count(http.findCarShareListByReceiveV2)
@@ -419,6 +494,15 @@ describe('the vehicle refresh', () => {
     const [own] = reloads(home)
     await home.tick(10_000)
     expect(reloads(home)[0]).toBe(own + 1)
+  })
+
+  it('showing again without hiding keeps one timer', async () => {
+    const home = await open()
+    await home.page.fire.show()
+    await home.settle()
+    const [own, shared] = reloads(home)
+    await home.tick(10_000)
+    expect(reloads(home)).toEqual([own + 1, shared + 1])
   })
 
   it('does not poll when no vehicle charges', async () => {
@@ -500,6 +584,9 @@ describe('a rider who is not signed in', () => {
     expect(home.platform.navigation).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
     expect(home.count(http.getCarListV2)).toBe(0)
     expect(home.count(http.findCarShareListByReceiveV2)).toBe(0)
+    expect(home.cards()).toHaveLength(0)
+    await home.tick(3000)
+    expect(home.platform.locationRequests).toBe(0)
     await home.tick(600_000)
     expect(home.count(http.locationV2, 'PUT')).toBe(0)
     expect(home.count(http.registerPushCidV2, 'POST')).toBe(0)
@@ -564,6 +651,35 @@ describe('background work of a signed-in rider', () => {
     expect(home.sun.location.locationUpdate).toHaveLength(4)
     await home.page.fire.unload()
     expect(home.sun.location.locationUpdate).toEqual([other])
+  })
+})
+
+describe('the position behind the header', () => {
+  it('is refreshed when home is first shown and then at most every 8 hours', async () => {
+    const home = await open()
+    // one for the upload at load, one for the refresh on the first showing
+    expect(home.platform.locationRequests).toBe(2)
+    await home.tick(3_600_000)
+    await home.page.fire.hide()
+    let asked = home.platform.locationRequests
+    await home.page.fire.show()
+    await home.settle()
+    expect(home.platform.locationRequests).toBe(asked)
+    await home.tick(7 * 3_600_000 + 1000)
+    await home.page.fire.hide()
+    asked = home.platform.locationRequests
+    await home.page.fire.show()
+    await home.settle()
+    expect(home.platform.locationRequests).toBe(asked + 1)
+  })
+
+  it('feeds only the listeners home registers: those left from before are cleared at load', async () => {
+    let stale = 0
+    const home = await open({ before: (_platform, sun) => sun.location.addLocationUpdate(() => void (stale += 1)) })
+    expect(home.sun.location.locationUpdate).toHaveLength(3)
+    await home.tap('[data-city]')
+    expect(home.count(http.getWeatherV2)).toBe(2)
+    expect(stale).toBe(0)
   })
 })
 
