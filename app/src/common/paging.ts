@@ -81,7 +81,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
         refreshPending = true
         return
       }
-      state.isEnd = false
+      // isEnd is left to the answer: a failed page 1 keeps the list as it was, end included
       load(1)
     },
     loadMore() {

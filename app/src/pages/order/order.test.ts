@@ -279,17 +279,69 @@ describe('paging', () => {
     expect(s.pageRequests()).toHaveLength(1)
   })
 
-  it('keeps what it shows after a failed further page, and the next bottom asks again', async () => {
+  it.each([
+    ['a lost network', 'network-error' as const, ['网络连接失败，请检查网络状态后再试'], 0, 'a tab tap'],
+    ['a refusal', { body: { code: 500, msg: '系统繁忙' } }, [], 1, 'showing again'],
+  ])(
+    'after %s on a further page keeps its orders at "正在加载..." and asks for no more until %5$s loads page 1',
+    async (_, failure, toasts, dialogs, reloadBy) => {
+      const s = await openOrders(many(8))
+      s.platform.server.replyOnce('GET', http.getChargeOrderPageV2, failure)
+      await s.toBottom()
+      await s.tick(1000)
+      expect(s.platform.toasts).toEqual(toasts)
+      expect(s.platform.modals).toHaveLength(dialogs)
+      expect(s.cards()).toHaveLength(5)
+      expect(s.listEnd()).toBe(LOADING_MORE_TEXT)
+
+      await s.page.wrapper.find('[data-order-list]').trigger('scroll')
+      await s.toBottom()
+      await s.tick(5000)
+      expect(s.pageRequests()).toHaveLength(2)
+
+      if (reloadBy === 'a tab tap') await s.tab('全部')
+      else {
+        await s.page.fire.hide()
+        await s.page.fire.show()
+        await s.settle()
+      }
+      expect(s.pageRequests().at(-1)).toEqual({ current: '1', size: '5', statusType: '1' })
+      await s.toBottom()
+      await s.tick(1000)
+      expect(s.pageRequests().at(-1)).toEqual({ current: '2', size: '5', statusType: '1', lastId: idAt(4) })
+      expect(s.cards()).toHaveLength(8)
+      expect(s.listEnd()).toBe(END_TEXT)
+    },
+  )
+
+  it('a further page of a tab already left that fails does not hold the new tab back', async () => {
     const s = await openOrders(many(8))
-    s.platform.server.replyOnce('GET', http.getChargeOrderPageV2, 'network-error')
     await s.toBottom()
+    s.platform.server.hold()
     await s.tick(1000)
-    expect(s.platform.toasts).toEqual(['网络连接失败，请检查网络状态后再试'])
+    await s.tab('已完成')
+    s.platform.server.replyOnce('GET', http.getChargeOrderPageV2, 'network-error')
+    s.platform.server.releaseOne()
+    await s.settle()
+    s.platform.server.release()
+    await s.settle()
+    expect(s.pageRequests().map((q) => [q.current, q.statusType])).toEqual([['1', '1'], ['2', '1'], ['1', '3']])
     expect(s.cards()).toHaveLength(5)
     await s.toBottom()
     await s.tick(1000)
+    expect(s.pageRequests().at(-1)).toEqual({ current: '2', size: '5', statusType: '3', lastId: idAt(4) })
     expect(s.cards()).toHaveLength(8)
-    expect(s.pageRequests().at(-1)).toMatchObject({ current: '2', lastId: idAt(4) })
+  })
+
+  it('keeps what the list held when page 1 fails on showing again', async () => {
+    const s = await openOrders(many(3))
+    s.platform.server.replyOnce('GET', http.getChargeOrderPageV2, 'network-error')
+    await s.page.fire.hide()
+    await s.page.fire.show()
+    await s.settle()
+    expect(s.pageRequests()).toHaveLength(2)
+    expect(s.ids()).toEqual(many(3).map((e) => e.id))
+    expect(s.listEnd()).toBe(END_TEXT)
   })
 
   it('shows "暂无订单~" with its picture and no divider when there are no orders', async () => {
@@ -404,6 +456,14 @@ describe('actions', () => {
     expect(s.opened(CHARGE_STATUS_ROUTE)).toEqual([{ orderNo: idAt(0), tabUrl: ORDER_ROUTE }])
   })
 
+  it('opens what each tap asks for, also right after another screen was opened', async () => {
+    const s = await openOrders([entry(0, 0)])
+    await s.tap(0, '故障上报')
+    await s.card(0).find('[data-open]').trigger('click')
+    await s.tap(0, '立即支付')
+    expect(s.platform.navigation.map((n) => n.url!.split('?')[0])).toEqual([FAULT_REPORT_ROUTE, CHARGE_STATUS_ROUTE, CHARGE_PAY_ROUTE])
+  })
+
   it('opens the fault report without parameters', async () => {
     const s = await openOrders([entry(0, 3)])
     await s.tap(0, '故障上报')
@@ -449,15 +509,32 @@ describe('actions', () => {
     expect(s.cards()).toHaveLength(5)
   })
 
-  it('a refused stop changes nothing and reloads nothing', async () => {
-    const s = await openOrders([entry(0, 2)], (platform) => platform.server.reply('PUT', http.stopChargingV2, codeOk(null)))
-    s.platform.server.reply('PUT', http.stopChargingV2, { body: { code: 400, msg: '订单已结束' } })
-    await s.tap(0, '取消订单')
-    await s.popupButton('残忍结束')
+  it.each([
+    ['stop', 2, 'PUT', http.stopChargingV2, '取消订单', { body: { code: 400, msg: '订单已结束' } }],
+    ['retry', 1, 'POST', http.createChargeOrderV2, '重试充电', { status: 400, body: { status: 400, error: ['订单已关闭'], data: null } }],
+  ] as const)('a refused %s tells nothing of success and reloads nothing', async (_, status, method, url, label, refusal) => {
+    const s = await openOrders([entry(0, status)], (platform) => platform.server.reply(method, url, refusal))
+    await s.tap(0, label)
+    if (label === '取消订单') await s.popupButton('残忍结束')
     await s.tick(3000)
+    expect(s.platform.requests.filter((r) => r.method === method)).toHaveLength(1)
     expect(s.platform.toasts).not.toContain('充电停止成功')
+    expect(s.platform.toasts).not.toContain('充电成功')
     expect(s.sun.getTemp('updateCarList')).toBeUndefined()
     expect(s.pageRequests()).toHaveLength(1)
+  })
+
+  it('a stop done just before the rider leaves reloads when the tab is shown again, not behind another screen', async () => {
+    const s = await openOrders([entry(0, 2)], (platform) => platform.server.reply('PUT', http.stopChargingV2, codeOk(null)))
+    await s.tap(0, '取消订单')
+    await s.popupButton('残忍结束')
+    await s.tick(1000)
+    await s.page.fire.hide()
+    await s.tick(5000)
+    expect(s.pageRequests()).toHaveLength(1)
+    await s.page.fire.show()
+    await s.settle()
+    expect(s.pageRequests()).toHaveLength(2)
   })
 
   it('"重试充电" starts the paid order with its data, then reloads 2 000 ms later', async () => {

@@ -150,22 +150,32 @@ export function createOrderScreen(sun: Sun, popup: PopupRef) {
   const { timers } = sun.platform
   const state = reactive({ selectTab: TAB_ALL as OrderTab })
   const moreWaiting = ref(false)
+  // A further page that failed holds the list where it is: scrolling on would only repeat
+  // the failing request (and its toast) at every bottom; page 1 starts over.
+  const stalled = ref(false)
+  let generation = 0
   let moreTimer: TimerId | null = null
   let reloadTimer: TimerId | null = null
   const scrollListeners: Array<() => void> = []
 
   function getOrderList(params: PageParams, onAnswer: (answer: unknown) => void, done: () => void) {
     const statusType = state.selectTab
+    const sentIn = generation
+    let answered = false
     sun.get({
       url: http.getChargeOrderPageV2,
       data: { ...params, statusType },
       success: (answer) => {
+        answered = true
         // an answer for a tab the rider has already left must not fill the new tab's list
         if (statusType !== state.selectTab) return
         onAnswer(answer)
         if (params.current === 1) for (const listener of scrollListeners) listener()
       },
-      complete: done,
+      complete: () => {
+        if (!answered && params.current > 1 && sentIn === generation) stalled.value = true
+        done()
+      },
     })
   }
 
@@ -180,7 +190,7 @@ export function createOrderScreen(sun: Sun, popup: PopupRef) {
 
   const view = computed(() => list.list.map(orderCardView))
   /** A further page is on its way (also during the wait before it is asked for). */
-  const loading = computed(() => list.loading || moreWaiting.value)
+  const loading = computed(() => list.loading || moreWaiting.value || stalled.value)
 
   function stopTimers() {
     timers.clearTimeout(moreTimer)
@@ -193,6 +203,8 @@ export function createOrderScreen(sun: Sun, popup: PopupRef) {
   /** Page 1 of the selected tab; the answer replaces the list and the list goes back to its top. */
   function reload() {
     stopTimers()
+    generation += 1
+    stalled.value = false
     pager.refresh()
   }
 
@@ -225,23 +237,21 @@ export function createOrderScreen(sun: Sun, popup: PopupRef) {
   }
 
   function orderDetail(entry: ChargeOrderDetail) {
-    sun.noMultipleClicks(() => sun.push(CHARGE_STATUS_ROUTE, { orderNo: entry.chargeOrder.id, tabUrl: ORDER_ROUTE }))
+    sun.push(CHARGE_STATUS_ROUTE, { orderNo: entry.chargeOrder.id, tabUrl: ORDER_ROUTE })
   }
 
   function payOrder(entry: ChargeOrderDetail) {
     const o = entry.chargeOrder
-    sun.noMultipleClicks(() =>
-      sun.push(CHARGE_PAY_ROUTE, {
-        carId: entry.carId,
-        stationId: o.stationId,
-        pileId: o.pileId,
-        pipeNo: o.pipeNo,
-        index: entry.potential.index,
-        pileNo: o.pileNo,
-        payMethod: entry.payMethod,
-        packageId: o.packageId,
-      }),
-    )
+    sun.push(CHARGE_PAY_ROUTE, {
+      carId: entry.carId,
+      stationId: o.stationId,
+      pileId: o.pileId,
+      pipeNo: o.pipeNo,
+      index: entry.potential.index,
+      pileNo: o.pileNo,
+      payMethod: entry.payMethod,
+      packageId: o.packageId,
+    })
   }
 
   function cancelOrder(entry: ChargeOrderDetail) {
@@ -313,7 +323,7 @@ export function createOrderScreen(sun: Sun, popup: PopupRef) {
   }
 
   function faultreporting() {
-    sun.noMultipleClicks(() => sun.push(FAULT_REPORT_ROUTE))
+    sun.push(FAULT_REPORT_ROUTE)
   }
 
   /** Every showing starts over at "全部", page 1. */
