@@ -9,7 +9,6 @@ import { CODE_TEXTS, type ActivationCode } from './activation-code'
 import { posterPicturesKey, type PictureLoader } from './activation-code/poster'
 
 const ROUTE = '/subPackagesCenter/pages/center/activation-code'
-const SITE = '/api/device/appQrcode'
 const QR = 'data:image/png;base64,iVBORw0KGgo='
 const USER = { id: '1790000000000000001', nickName: '骑手小王', tokenName: 'Authorization', tokenValue: 't' }
 const LATER = new Date(2024, 10, 16, 12, 0, 0).getTime()
@@ -33,7 +32,7 @@ afterEach(() => {
 
 const loader: PictureLoader = async (src) => ({ src }) as unknown as CanvasImageSource
 
-async function open(options: { codes?: ActivationCode[]; site?: Answer; loader?: PictureLoader } = {}) {
+async function open(options: { codes?: ActivationCode[]; loader?: PictureLoader } = {}) {
   const codes = options.codes ?? ELEVEN
   const platform = createTestPlatform({ storage: { userData: USER } })
   const sun = createSun(platform, config)
@@ -43,7 +42,6 @@ async function open(options: { codes?: ActivationCode[]; site?: Answer; loader?:
     const at = query.has('lastId') ? codes.findIndex((c) => c.id === query.get('lastId')) + 1 : 0
     return ok({ total: codes.length, list: codes.slice(at, at + Number(query.get('size'))) })
   })
-  platform.server.reply('GET', SITE, options.site ?? ok('/oss/site/activation-bg.png'))
   platform.server.reply('GET', `${http.activateCodeShareV2}/`, ok(QR))
   mounted = await mountPage(ROUTE, { platform, sun, global: { provide: { [posterPicturesKey as symbol]: options.loader ?? loader } } })
   const { wrapper } = mounted
@@ -197,15 +195,16 @@ describe('sharing a code’s poster to WeChat friends', () => {
 
   const LONG = `${'1234567890'.repeat(3)}ABCDEFGHIJ`
 
-  it('draws the poster of a card on "mycanvas" over the site’s background, exports it, shares it and tells the rider', async () => {
+  it('draws the poster of a card on "mycanvas" over the object store’s background, exports it, shares it and tells the rider', async () => {
     const calls = recordingCanvas()
     const s = await open({ codes: [code(1, { code: LONG })] })
-    expect(s.platform.requests.some((r) => r.url === `${SITE}?code=`)).toBe(true)
+    // the poster needs nothing from the web site
+    expect(s.platform.requests.map((r) => r.url.split('?')[0])).toEqual([http.activateCodefindPageV2])
     await s.tapIn(0, '分享微信')
     await s.settle()
     expect(calls).toEqual([
       ['canvas', 'mycanvas', 375, 691],
-      ['drawImage', { src: '/oss/site/activation-bg.png' }, 0, 0, 375, 691],
+      ['drawImage', { src: '/oss/invite/bgActivation.png' }, 0, 0, 375, 691],
       ['drawImage', { src: QR }, 74, 298, 228, 228],
       ['textBaseline', 'alphabetic'],
       ['fillStyle', '#6E43E3'],
@@ -226,9 +225,9 @@ describe('sharing a code’s poster to WeChat friends', () => {
     expect(s.wrapper.find('[data-overlay]').exists()).toBe(false)
   })
 
-  it('the overlay shares the shown code; without the site’s answer the object store’s background is used', async () => {
+  it('the overlay shares the shown code', async () => {
     const calls = recordingCanvas()
-    const s = await open({ site: { status: 500, body: 'down' } })
+    const s = await open()
     await s.tapIn(1, '去使用')
     await s.tap('分享到微信')
     expect(calls[1]).toEqual(['drawImage', { src: '/oss/invite/bgActivation.png' }, 0, 0, 375, 691])

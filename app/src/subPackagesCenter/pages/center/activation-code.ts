@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { activateCodeSharePath, http, siteAddresses } from '@/common/http'
+import { activateCodeSharePath, http } from '@/common/http'
 import { createPagedList } from '@/common/paging'
 import type { Sun } from '@/common/sun'
 import type { Id } from '@/common/types'
@@ -54,7 +54,7 @@ export function createActivationCodes(sun: Sun, paint: PosterPainter) {
   const { timers, logger, media } = sun.platform
   const shown = reactive({ showQrcode: false, activateCode: '', exceedTime: 0, codeBase64: '' })
   const pending = new Set<number>()
-  let background = sun.getOssImagePath(POSTER_BACKGROUND)
+  const background = sun.getOssImagePath(POSTER_BACKGROUND)
 
   const later = (action: () => void, ms: number) => {
     const id = timers.setTimeout(() => {
@@ -80,18 +80,6 @@ export function createActivationCodes(sun: Sun, paint: PosterPainter) {
       else ask()
     },
   })
-
-  /** The site names the poster's background; the object store's picture serves until it has. */
-  function askPosterPicture() {
-    sun.get({
-      url: siteAddresses(sun.config).appQrcodeUrl,
-      data: { code: '' },
-      hideShow: true,
-      success: (address: unknown) => {
-        if (typeof address === 'string' && address !== '') background = address
-      },
-    })
-  }
 
   function fetchPicture(record: ActivationCode, then: () => void) {
     sun.get({
@@ -134,9 +122,6 @@ export function createActivationCodes(sun: Sun, paint: PosterPainter) {
   return {
     list: paged.state,
     shown,
-    load() {
-      askPosterPicture()
-    },
     show() {
       paged.refresh()
     },

@@ -156,14 +156,13 @@ export function createActiveDevice(sun: Sun) {
       sun.showMsg(ACTIVE_TEXTS.noCar)
       return
     }
-    const code = withoutActivatePrefix(state.activeCode.trim()).trim()
-    if (code === '') {
+    if (state.activeCode === '') {
       sun.showMsg(ACTIVE_TEXTS.noCode)
       return
     }
     sun.post({
       url: http.activateCarV2,
-      data: { carId: state.carId, code },
+      data: { carId: state.carId, code: withoutActivatePrefix(state.activeCode) },
       loading: true,
       success: () => activated(BACK_AFTER_CODE_MS),
     })

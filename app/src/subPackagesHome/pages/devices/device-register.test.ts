@@ -280,6 +280,7 @@ describe('"确认绑定"', () => {
     await s.tap('[data-confirm]')
     await s.tap('[data-confirm]')
     expect(s.bindRequests()).toHaveLength(1)
+    expect(s.platform.loading.shows).toBe(0)
     expect(s.sentBind().license).toBe('浙A1234567')
     expect(s.platform.toasts).toEqual(['您的电车绑定成功！'])
     expect(s.sun.getTemp('updateCarList')).toBe(1)

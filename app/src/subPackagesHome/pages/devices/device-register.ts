@@ -237,7 +237,6 @@ export function createDeviceRegister(sun: Sun) {
         batteryBrandId: state.batteryBrandList[state.batteryBrandIndex]?.id,
         batteryTimeId: state.batteryTimeList[state.batteryTimeIndex]?.id,
       },
-      loading: true,
       success: () => {
         sun.showMsg(TEXTS.bound)
         sun.setTemp(UPDATE_CAR_LIST, 1)

@@ -29,8 +29,12 @@ afterEach(() => {
 })
 
 /** The scripted server answers by page and search text; `pages[search][current - 1]`. */
-async function open(query: Record<string, string> = {}, pages: Record<string, unknown[][]> = { '': [points(1, 10), points(11, 3)] }) {
-  const platform = createTestPlatform()
+async function open(
+  query: Record<string, string> = {},
+  pages: Record<string, unknown[][]> = { '': [points(1, 10), points(11, 3)] },
+  os: 'android' | 'ios' = 'android',
+) {
+  const platform = createTestPlatform({ os })
   const sun = createSun(platform, config)
   Object.assign(sun.location, { city: '杭州市', cityId: 330100, lat: 30.27, lng: 120.13 })
   platform.server.reply('GET', http.getMountPageV2, (req: ServedRequest) => ok({ list: pages[req.query.search ?? '']?.[Number(req.query.current) - 1] ?? [], total: 0 }))
@@ -119,6 +123,17 @@ describe('search', () => {
     expect(s.names()).toHaveLength(10)
     expect(s.empty().exists()).toBe(false)
   })
+  it('a search typed while a next page is on its way is not lost: its page 1 follows and replaces the list', async () => {
+    const s = await open({}, { '': [points(1, 10), points(11, 3)], 黄龙: [points(100, 2)] })
+    s.platform.server.hold()
+    await s.bottom()
+    await s.search('黄龙')
+    s.platform.server.release()
+    await settle(s.platform)
+    await settle(s.platform)
+    expect(s.sent().map((q) => [q.current, q.search])).toEqual([['1', undefined], ['2', undefined], ['1', '黄龙']])
+    expect(s.names()).toEqual(['安装点100', '安装点101'])
+  })
 })
 
 describe('choosing', () => {
@@ -135,6 +150,20 @@ describe('choosing', () => {
   it('in browse mode (from the entry screen) does nothing on a tap', async () => {
     const s = await open({ noSelectId: 'true' })
     await s.wrapper.find('[data-point="2"]').trigger('click')
+    expect(s.platform.storageData.has('selectedInstallID')).toBe(false)
+    expect(s.platform.navigation).toEqual([])
+  })
+
+  it('"导航" hands the map app the latitude (second number), the longitude (first) and the address, and chooses nothing', async () => {
+    const s = await open({}, { '': [[point(5, { location: [120.1551, 30.2741], address: '西湖区文三路5号' })]] }, 'ios')
+    await s.wrapper.find('[data-point="5"] [data-navigate]').trigger('click')
+    await settle(s.platform)
+    expect(s.platform.actionSheets.at(-1)!.options.items).toEqual(['Apple地图', '百度地图', '高德地图'])
+    await s.platform.answerActionSheet(2)
+    await settle(s.platform)
+    expect(s.platform.opened).toEqual([
+      `iosamap://viewMap?sourceApplication=applicationName&poiname=${encodeURIComponent('西湖区文三路5号')}&lat=30.2741&lon=120.1551&dev=0`,
+    ])
     expect(s.platform.storageData.has('selectedInstallID')).toBe(false)
     expect(s.platform.navigation).toEqual([])
   })
