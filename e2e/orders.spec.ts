@@ -1,17 +1,24 @@
 import { expect, test, type Page } from '@playwright/test'
 import { registerRider, startSignedIn, type Rider } from './support/riders'
 
-type SeedOrder = 'unpaid' | 'charging' | 'completed'
+type SeedOrder = 'unpaid' | 'paid' | 'charging' | 'completed'
 
-/** A vehicle with one order in the wanted state, at pile 1 of station 1. */
-async function seedOrder(baseURL: string, rider: Rider, license: string, order: SeedOrder): Promise<void> {
+/**
+ * A vehicle with one order in the wanted state, at pile 1 of station 1; `freeSocket` puts it
+ * on a socket no other open order holds, so that a paid one can still be started.
+ */
+async function seedOrder(baseURL: string, rider: Rider, license: string, order: SeedOrder, freeSocket = false): Promise<{ chipId: string }> {
   const response = await fetch(`${baseURL}/sandbox/vehicles`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${String(rider.user.tokenValue)}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ license, order }),
+    body: JSON.stringify({ license, order, freeSocket }),
   })
-  if (response.status !== 200) throw new Error(`seeding refused: ${await response.text()}`)
+  const text = await response.text()
+  if (response.status !== 200) throw new Error(`seeding refused: ${text}`)
+  return JSON.parse(text.replace(/:(\d{16,})/g, ':"$1"')) as { chipId: string }
 }
+
+const query = (page: Page) => new URL(page.url().replace('#', '')).searchParams
 
 const screen = (page: Page) => page.locator('section.page-host__page:visible')
 const cards = (page: Page) => screen(page).locator('.order-card')
@@ -82,4 +89,68 @@ test('a rider opens the orders tab, sees the orders by state, loads more and can
 
   await cards(page).first().locator('[data-open]').click()
   await expect(page).toHaveURL(/subPackagesHome\/pages\/devices\/charge-status\?orderNo=\d+&tabUrl=/)
+})
+
+test('a rider retries a paid order, opens the payment of an unpaid one and the fault report, charges a completed one again, and comes back from the status screen to "全部"', async ({ page, baseURL }) => {
+  const rider = await registerRider(baseURL!)
+  const completed = await seedOrder(baseURL!, rider, '浙E40001', 'completed')
+  await seedOrder(baseURL!, rider, '浙E40002', 'paid', true)
+  await seedOrder(baseURL!, rider, '浙E40003', 'unpaid')
+
+  await startSignedIn(page, rider)
+  await page.goto('/#/pages/order/order')
+  await expect(cards(page).locator('[data-status-text]')).toHaveText(['未支付', '未充电', '已完成'])
+  await expect(cards(page).nth(1).getByRole('button')).toHaveText(['故障上报', '重试充电', '取消订单'])
+  await expect(screen(page).locator('[data-list-end]')).toHaveText('我也是有底线的')
+
+  await cards(page).nth(1).getByRole('button', { name: '重试充电' }).click()
+  await expect(page.getByText('充电成功')).toBeVisible()
+  // the list is asked for again 2 s later
+  await expect(cards(page).nth(1).locator('[data-status-text]')).toHaveText('充电中')
+  await expect(cards(page).nth(1).getByRole('button')).toHaveText(['故障上报', '取消订单'])
+  await expect(cards(page).nth(1).locator('[data-start]')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+
+  await cards(page).first().getByRole('button', { name: '立即支付' }).click()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/charge-pay\?/)
+  expect([...query(page).keys()].sort()).toEqual(['carId', 'index', 'packageId', 'pileId', 'pileNo', 'pipeNo', 'payMethod', 'stationId'].sort())
+  expect({ payMethod: query(page).get('payMethod'), pileNo: query(page).get('pileNo'), index: query(page).get('index') }).toEqual({ payMethod: '3', pileNo: '86001001', index: '1' })
+  await expect(screen(page).locator('[data-pay-method="3"]')).toHaveAttribute('aria-checked', 'true')
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/order\/order/)
+
+  await cards(page).first().getByRole('button', { name: '故障上报' }).click()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/order\/fault-reporting$/)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/order\/order/)
+
+  await tab(page, '已完成').click()
+  await expect(cards(page)).toHaveCount(1)
+  await cards(page).first().getByRole('button', { name: '再充一次' }).click()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/choose-position\?/)
+  expect({ license: query(page).get('license'), chipId: query(page).get('chipId') }).toEqual({ license: '浙E40001', chipId: completed.chipId })
+  expect(JSON.parse(query(page).get('pileInfo')!)).toMatchObject({ pileNo: '86001001' })
+  await expect(screen(page).locator('[data-license]')).toHaveText('浙E40001')
+  await expect(screen(page).locator('.position-grid__tile').first()).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/order\/order/)
+  await expect(tab(page, '全部')).toHaveAttribute('aria-selected', 'true')
+  await expect(cards(page)).toHaveCount(3)
+
+  await tab(page, '进行中').click()
+  await expect(cards(page)).toHaveCount(2)
+  await cards(page).nth(1).locator('[data-open]').click()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/charge-status\?/)
+  expect(Object.fromEntries(query(page))).toEqual({ orderNo: expect.stringMatching(/^\d+$/), tabUrl: '/pages/order/order' })
+  await expect(screen(page).locator('.page-host__title')).toContainText('充电中')
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/order\/order/)
+  await expect(tab(page, '全部')).toHaveAttribute('aria-selected', 'true')
+  await expect(cards(page).locator('[data-status-text]')).toHaveText(['未支付', '充电中', '已完成'])
+
+  // stopping the charge gives its socket back to the journeys running beside this one
+  await cards(page).nth(1).getByRole('button', { name: '取消订单' }).click()
+  await page.getByRole('button', { name: '残忍结束' }).click()
+  await expect(page.getByText('充电停止成功')).toBeVisible()
+  await expect(cards(page).nth(1).locator('[data-status-text]')).toHaveText(/^已(完成|取消)$/)
+  await expect(cards(page).nth(1).locator('[data-stop-reason]')).toHaveText('自助结束')
 })
