@@ -1,19 +1,47 @@
 import { expect, test, type Page } from '@playwright/test'
+import QRCode from 'qrcode'
+import { readAnswer, SandboxClient } from '../sandbox/testing/client.ts'
 import { registerRider, startSignedIn, type Rider } from './support/riders'
 
-// The phone stands by the Huanglong sports centre in Hangzhou, next to the first station.
-test.use({ geolocation: { latitude: 30.2716, longitude: 120.1273 }, permissions: ['geolocation'] })
+const API = '/v2/api'
 
-async function seedVehicle(baseURL: string, rider: Rider, vehicle: Record<string, unknown>): Promise<void> {
+// The phone stands by the Huanglong sports centre in Hangzhou, next to the first station.
+test.use({ geolocation: { latitude: 30.2716, longitude: 120.1273 }, permissions: ['geolocation', 'camera'] })
+
+async function seedVehicle(baseURL: string, rider: Rider, vehicle: Record<string, unknown>): Promise<{ id: string; chipId: string; orderId: string | null }> {
   const response = await fetch(`${baseURL}/sandbox/vehicles`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${String(rider.user.tokenValue)}`, 'Content-Type': 'application/json' },
     body: JSON.stringify(vehicle),
   })
   if (response.status !== 200) throw new Error(`seeding refused: ${await response.text()}`)
+  const seeded = readAnswer(await response.text()) as { id: unknown; chipId: unknown; orderId: unknown }
+  return { id: String(seeded.id), chipId: String(seeded.chipId), orderId: seeded.orderId === null ? null : String(seeded.orderId) }
 }
 
 const home = (page: Page) => page.locator('section.page-host__page:visible')
+const vehicleCard = (page: Page, license: string) => home(page).locator('.vehicle-card').filter({ hasText: license })
+const params = (page: Page) => Object.fromEntries(new URL(page.url().replace('#', '')).searchParams)
+const qrPicture = (text: string) => QRCode.toBuffer(text, { type: 'png', width: 480, margin: 4 })
+const pictureOf = (dataUrl: string) => Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64')
+
+/** Picks a QR picture through the scanner's album, as a rider without a camera would. */
+async function scanPicture(page: Page, picture: Buffer) {
+  const scanner = page.locator('.zenvoro-scanner')
+  await expect(scanner).toBeVisible()
+  const chooser = page.waitForEvent('filechooser')
+  await scanner.getByRole('button', { name: '相册' }).click()
+  await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture })
+  await expect(scanner).toHaveCount(0)
+}
+
+async function openHome(page: Page, rider: Rider) {
+  await startSignedIn(page, rider)
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/pages\/home\/home/)
+}
+
+const listReload = (page: Page) => page.waitForResponse((answer) => new URL(answer.url()).pathname === `${API}/upms/car/getCarList`)
 
 test('a rider with a charging vehicle sees the weather, the banners, the live charge card and the stations nearby', async ({ page, baseURL }) => {
   const rider = await registerRider(baseURL!)
@@ -53,4 +81,123 @@ test('a rider with a charging vehicle sees the weather, the banners, the live ch
 
   await card.locator('[data-panel]').click()
   await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/charge-status\?orderNo=\d+/)
+})
+
+test('the main buttons of the home cards: stop after the server\'s question, pay an unpaid order with its id, scan a pile for a new charge', async ({ page, baseURL }) => {
+  const rider = await registerRider(baseURL!)
+  await seedVehicle(baseURL!, rider, { license: '浙A81001', order: 'charging' })
+  const unpaid = await seedVehicle(baseURL!, rider, { license: '浙A81003', order: 'unpaid' })
+  const done = await seedVehicle(baseURL!, rider, { license: '浙A81004', order: 'completed' })
+  await openHome(page, rider)
+  await expect(home(page).getByRole('tab', { name: /我的设备/ }).locator('[data-badge]')).toHaveText('3')
+
+  const charging = vehicleCard(page, '浙A81001')
+  await charging.locator('[data-main]').click()
+  await expect(page.getByText(/^已充电\d+分钟，.*确认结束充电吗？$/)).toBeVisible()
+  const stopped = page.waitForResponse((answer) => new URL(answer.url()).pathname.startsWith(`${API}/order/charge/stopCharging`))
+  await page.getByRole('button', { name: '确定' }).click()
+  await stopped
+  const reloaded = listReload(page)
+  await expect(page.getByText('充电停止成功')).toBeVisible()
+  // the card is idle at once; the lists come again 2 s later with the order completed
+  await expect(charging.locator('[data-state]')).toHaveText('暂未充电')
+  await expect(charging.locator('[data-minutes]')).toHaveText('0')
+  await reloaded
+  await expect(charging.locator('[data-main]')).toHaveText('扫码充电')
+  await expect(charging.locator('[data-place]')).toHaveCount(0)
+
+  await vehicleCard(page, '浙A81003').locator('[data-main]').click()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/charge-pay\?/)
+  expect(Object.keys(params(page))).toEqual(['carId', 'stationId', 'pileId', 'pipeNo', 'index', 'pileNo', 'payMethod', 'packageId', 'orderId'])
+  expect(params(page)).toMatchObject({ carId: unpaid.id, pileNo: '86001001', orderId: unpaid.orderId })
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/home\/home/)
+
+  const again = vehicleCard(page, '浙A81004')
+  await again.locator('[data-main]').click()
+  await scanPicture(page, await qrPicture('https://example.invalid/somewhere'))
+  await expect(page.getByText('二维码识别失败，请扫描Zenvoro专用二维码')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/home\/home/)
+
+  const printed = (await (await fetch(`${baseURL}/sandbox/qr?pile=86001001`)).json()) as { text: string; code: string }
+  await again.locator('[data-main]').click()
+  await scanPicture(page, await qrPicture(printed.text))
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/choose-position\?/)
+  const choice = params(page)
+  expect({ ...choice, pileInfo: undefined }).toEqual({ code: printed.code, carId: done.id, license: '浙A81004', chipId: done.chipId, pileInfo: undefined })
+  expect(JSON.parse(choice.pileInfo)).toMatchObject({ pileNo: '86001001' })
+})
+
+test('the shared column binds a vehicle from its owner\'s share code and refuses any other code', async ({ page, baseURL }) => {
+  const owner = await registerRider(baseURL!)
+  const license = `浙S${owner.phone.slice(-5)}`
+  const { id: carId } = await seedVehicle(baseURL!, owner, { license, activated: true })
+  const share = await new SandboxClient(baseURL!, Date.now, String(owner.user.tokenValue)).get(`${API}/upms/car/carShareQR`, { carId, expirationTime: 0 })
+  expect(share.body?.code, share.text).toBe(0)
+
+  const receiver = await registerRider(baseURL!)
+  await openHome(page, receiver)
+  const sharedTab = home(page).getByRole('tab', { name: /共享设备/ })
+  await expect(sharedTab.locator('[data-badge]')).toHaveText('0')
+  await sharedTab.click()
+  await expect(sharedTab).toHaveAttribute('aria-selected', 'true')
+  await expect(home(page).locator('.vehicle-card')).toHaveCount(0)
+
+  const add = home(page).getByRole('button', { name: '扫码添加' })
+  await add.click()
+  await scanPicture(page, await qrPicture((await (await fetch(`${baseURL}/sandbox/qr?pile=86001001`)).json() as { text: string }).text))
+  await expect(page.getByText('扫码失败，请使用分享设备专用二维码')).toBeVisible()
+
+  const bind = page.waitForRequest((request) => new URL(request.url()).pathname === `${API}/upms/car/bindCarShare`)
+  await add.click()
+  await scanPicture(page, pictureOf(share.body.data.imgBase64))
+  expect((await bind).postDataJSON()).toEqual({ qrcode: expect.stringMatching(/^\[carShare\]-/) })
+  await expect(page.getByText('绑定成功')).toBeVisible()
+  const card = vehicleCard(page, license)
+  await expect(card).toContainText(`TA的账号:${owner.phone}`)
+  await expect(card.locator('[data-main]')).toHaveText('扫码充电')
+  await expect(sharedTab.locator('[data-badge]')).toHaveText('1')
+  await expect(page).toHaveURL(/#\/pages\/home\/home/)
+})
+
+test('ways out of home: a banner to its activity page, the four entries, the vehicle and station lists, a station and its fees', async ({ page, baseURL }) => {
+  const rider = await registerRider(baseURL!)
+  await openHome(page, rider)
+  const back = async () => {
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/home\/home/)
+  }
+
+  await home(page).locator('[data-banner]').first().click()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/activity\/new-activity\?/)
+  expect(params(page)).toEqual({ url: '/admin/activity/page/1', title: 'Zenvoro活动' })
+  await back()
+
+  for (const [text, route] of [
+    ['电站招募', '/subPackagesCenter/pages/recruit/recruit-core'],
+    ['我的邀请', '/subPackagesHome/pages/invite/invite-gift'],
+    ['故障上报', '/subPackagesHome/pages/order/fault-reporting'],
+    ['活动中心', '/subPackagesHome/pages/activity/activity'],
+  ]) {
+    await home(page).locator('.home__entries').getByRole('button', { name: text }).click()
+    await expect(page).toHaveURL(new RegExp(`#${route}$`))
+    await back()
+  }
+
+  await home(page).getByRole('tab', { name: /共享设备/ }).click()
+  await home(page).locator('[data-more-devices]').click()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/devices-list\?activeColumn=2$/)
+  await back()
+
+  const nearest = home(page).locator('.station-card').first()
+  await expect(nearest).toContainText('黄龙体育中心充电站')
+  await nearest.getByRole('button', { name: '费用说明' }).click()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/explain\/explain\?stationId=1$/)
+  await back()
+  await nearest.click()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/station\/station-info\?/)
+  expect(params(page)).toMatchObject({ id: '1', name: '黄龙体育中心充电站', price: '1' })
+  await back()
+  await home(page).locator('[data-more-stations]').click()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/station\/station-list$/)
 })
