@@ -56,7 +56,6 @@ describe('fault report form', () => {
 
   it.each([
     ['no name, checked first', '', '', '', FAULT_TEXTS.noName],
-    ['a name of blanks', '  ', '13912345678', '坏了', FAULT_TEXTS.noName],
     ['no number', '王小明', '', '', FAULT_TEXTS.badPhone],
     ['11 digits the mobile rule refuses', '王小明', '14212345678', '坏了', FAULT_TEXTS.badPhone],
     ['no description', '王小明', '13912345678', '', FAULT_TEXTS.noContent],
@@ -66,6 +65,14 @@ describe('fault report form', () => {
     await s.tap('提交')
     expect(s.platform.toasts).toEqual([toast])
     expect(s.sent()).toEqual([])
+  })
+
+  it('refuses only empty fields: blanks are sent as typed, for the server to judge', async () => {
+    const s = await open()
+    await s.fill(' ', '13912345678', ' ')
+    await s.tap('提交')
+    expect(s.platform.toasts).toEqual([FAULT_TEXTS.sent])
+    expect(s.sent()).toEqual([{ fautId: 21, content: ' ', name: ' ', phone: '13912345678' }])
   })
 
   it('the name box takes 6 characters and the number box 11', async () => {
@@ -116,6 +123,8 @@ describe('the pile scan', () => {
     expect(s.queryOf(s.requestsTo(http.getPileInfoByQrcodeV2)[0])).toEqual({ code: 'ZV86001002' })
     expect(s.queryOf(s.requestsTo(http.getStationInfoV2)[0])).toEqual({ id: '1' })
     expect(s.device()).toBe('黄龙体育中心充电站 2号主机')
+    // the pile and station look-ups show the indicator, the decryption does not
+    expect(s.platform.loading.shows).toBe(2)
     expect(s.platform.permissionRequests).toEqual([])
     await s.fill('王小明', '13912345678', '插座打不开')
     await s.tap('提交')
@@ -134,6 +143,25 @@ describe('the pile scan', () => {
     expect(s.requestsTo(http.decryptV2)).toHaveLength(decrypts)
     expect(s.requestsTo(http.getPileInfoByQrcodeV2)).toEqual([])
     expect(s.device()).toBe('黄龙体育中心充电站 2号主机')
+  })
+
+  it('takes a pile code the server answers as a number', async () => {
+    const s = await open()
+    s.platform.server.reply('GET', http.decryptV2, ok(86001002))
+    await s.scan('https://charge.zenvoro.com/q?hc=T0K3n')
+    expect(s.queryOf(s.requestsTo(http.getPileInfoByQrcodeV2)[0])).toEqual({ code: '86001002' })
+    expect(s.device()).toBe('黄龙体育中心充电站 2号主机')
+  })
+
+  it('a second pile replaces the first, and its number is the one sent', async () => {
+    const s = await open()
+    await s.scan('https://charge.zenvoro.com/q?hc=T0K3n')
+    s.platform.server.reply('GET', http.getPileInfoByQrcodeV2, ok({ pileNo: '86001001', stationId: 1, pileId: 1 }))
+    await s.scan('https://charge.zenvoro.com/q?hc=T0K3n')
+    expect(s.device()).toBe('黄龙体育中心充电站 1号主机')
+    await s.fill('王小明', '13912345678', '插座打不开')
+    await s.tap('提交')
+    expect(s.sent()).toEqual([{ fautId: 21, content: '插座打不开', name: '王小明', phone: '13912345678', pileNo: '86001001' }])
   })
 
   it('a cancelled or failed scan changes nothing', async () => {

@@ -25,6 +25,9 @@ export interface FaultType {
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+/** The pile code of a decrypt answer; a short code may come as a number. */
+const codeOf = (answer: unknown): string =>
+  typeof answer === 'string' ? answer : typeof answer === 'number' && Number.isFinite(answer) ? String(answer) : ''
 const present = (value: unknown) => value !== undefined && value !== null && value !== ''
 /** Characters, not UTF-16 units, so that a name is never cut inside a character. */
 const clip = (text: string, max: number) => Array.from(text).slice(0, max).join('')
@@ -98,11 +101,12 @@ export function createFaultReport(sun: Sun) {
       url: http.decryptV2,
       data: { value },
       success: (answer: unknown) => {
-        if (typeof answer !== 'string' || answer === '') {
+        const code = codeOf(answer)
+        if (code === '') {
           sun.showMsg(FAULT_TEXTS.notDecrypted)
           return
         }
-        pileOf(answer)
+        pileOf(code)
       },
     })
   }
@@ -124,8 +128,9 @@ export function createFaultReport(sun: Sun) {
   }
 
   function submit() {
+    // filed: the screen goes back in a moment, and a further tap would file the report twice
     if (sent) return
-    if (state.name.trim() === '') {
+    if (state.name === '') {
       sun.showMsg(FAULT_TEXTS.noName)
       return
     }
@@ -133,7 +138,7 @@ export function createFaultReport(sun: Sun) {
       sun.showMsg(FAULT_TEXTS.badPhone)
       return
     }
-    if (state.content.trim() === '') {
+    if (state.content === '') {
       sun.showMsg(FAULT_TEXTS.noContent)
       return
     }

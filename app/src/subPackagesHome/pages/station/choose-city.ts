@@ -54,7 +54,7 @@ export function createChooseCity(sun: Sun) {
   }
 
   function search() {
-    state.groups = groupCities(filterCities(state.cities, state.text.trim()))
+    state.groups = groupCities(filterCities(state.cities, state.text))
   }
 
   function clearSearch() {

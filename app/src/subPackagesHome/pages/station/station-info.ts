@@ -95,8 +95,9 @@ export function createStationInfo(sun: Sun) {
     clickCabinet,
     isOpen: (position: number) => state.open.includes(position),
     refreshPositions,
+    // a second tap while the map chooser opens would stack a second chooser
     navigate: () => sun.noMultipleClicks(navigate),
-    openExplain: () => sun.noMultipleClicks(() => sun.push(EXPLAIN_ROUTE, { stationId: state.station.id })),
+    openExplain: () => sun.push(EXPLAIN_ROUTE, { stationId: state.station.id }),
     close() {
       closed = true
     },

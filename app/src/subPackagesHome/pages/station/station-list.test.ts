@@ -138,14 +138,51 @@ describe('station list', () => {
     expect(list.ids()).toHaveLength(20)
   })
 
-  it('can ask again for a further page that failed', async () => {
-    const list = await openList({ 330100: stations(1, 15) })
+  it('holds the list after a failed further page until the screen is shown again, then asks for that page once more', async () => {
+    const list = await openList({ 330100: stations(1, 25) })
     list.platform.server.replyOnce('GET', http.getNearStationPageV2, 'network-error')
     await list.toBottom()
     expect(list.ids()).toHaveLength(10)
     await list.toBottom()
-    expect(list.pageRequests().slice(1).map((q) => [q.current, q.lastId])).toEqual([['2', '10'], ['2', '10']])
-    expect(list.ids()).toHaveLength(15)
+    await list.toBottom()
+    expect(list.pageRequests()).toHaveLength(2)
+    expect(list.text()).toContain(LOADING_MORE_TEXT)
+    await list.showAgain()
+    expect(list.pageRequests().slice(1).map((q) => [q.current, q.lastId])).toEqual([
+      ['2', '10'],
+      ['2', '10'],
+    ])
+    expect(list.ids()).toHaveLength(20)
+    await list.toBottom()
+    expect(list.pageRequests().at(-1)).toMatchObject({ current: '3', lastId: '20' })
+    expect(list.ids()).toEqual(stations(1, 25).map((s) => String(s.id)))
+  })
+
+  it('lets a held list go once page 1 is loaded again by a search', async () => {
+    const list = await openList({ 330100: stations(1, 25) })
+    list.platform.server.replyOnce('GET', http.getNearStationPageV2, 'network-error')
+    await list.toBottom()
+    await list.search('')
+    expect(list.pageRequests().at(-1)).toMatchObject({ current: '1' })
+    await list.toBottom()
+    expect(list.pageRequests().at(-1)).toMatchObject({ current: '2', lastId: '10' })
+    expect(list.ids()).toHaveLength(20)
+  })
+
+  it('asks again for a later page whose reload failed, keeping its page number and end', async () => {
+    const list = await openList({ 330100: stations(1, 14) })
+    await list.toBottom()
+    list.platform.server.replyOnce('GET', http.getNearStationPageV2, 'network-error')
+    await list.showAgain()
+    expect(list.text()).not.toContain(LOADING_MORE_TEXT)
+    await list.toBottom()
+    await list.showAgain()
+    expect(list.pageRequests().slice(1).map((q) => [q.current, q.lastId])).toEqual([
+      ['2', '10'],
+      ['2', '14'],
+      ['2', '14'],
+    ])
+    expect(list.ids()).toHaveLength(14)
   })
 
   it('searches from page 1 with the typed text, replacing the list', async () => {
@@ -167,7 +204,7 @@ describe('station list', () => {
     const list = await openList({ 330100: [station(7, { name: '黄龙&体育中心', distance: 1.5 })] })
     await list.page.wrapper.find('.station-card__explain').trigger('click')
     expect(list.platform.navigation).toEqual([{ kind: 'navigateTo', url: `${EXPLAIN_ROUTE}?stationId=7` }])
-    list.platform.timers.advance(2000)
+    // no click gate: coming straight back and tapping the card opens it
     await list.page.wrapper.find('.station-card').trigger('click')
     const opened = list.platform.navigation[1]
     expect(opened.url?.split('?')[0]).toBe(STATION_INFO_ROUTE)

@@ -23,38 +23,72 @@ export interface StationFilter {
   search: string
 }
 
+export interface StationPager extends PagedList<StationRecord> {
+  /** Asks for the page already shown once more: page 1 replaces the list, a later page continues after the last station shown. */
+  reloadCurrentPage(): void
+}
+
 /** Near stations around the rider's position, ten a page, for the city and text `filter` gives at the time of each request. */
-export function createStationPager(sun: Sun, filter: () => StationFilter): PagedList<StationRecord> {
+export function createStationPager(sun: Sun, filter: () => StationFilter): StationPager {
+  // A further page that failed holds the list: scrolling on would only repeat the failing
+  // request (and its toast) at every bottom. It stays the current page, asked for again when
+  // the screen is shown, until an answer lands.
+  let failedPage: number | null = null
+  // What a reload of a later page changed, put back when it fails.
+  let beforeReload: { page: number; isEnd: boolean } | null = null
+
   function getStationPage(params: PageParams, onAnswer: (answer: unknown) => void, done: () => void) {
     const { cityId, search } = filter()
+    const restore = beforeReload
+    beforeReload = null
+    let answered = false
     sun.get({
       url: http.getNearStationPageV2,
       data: { cityId, lat: sun.location.lat, lng: sun.location.lng, search, ...params },
-      success: onAnswer,
-      complete: done,
+      success: (answer) => {
+        answered = true
+        failedPage = null
+        onAnswer(answer)
+      },
+      complete: () => {
+        if (!answered) {
+          if (params.current > 1) failedPage = params.current
+          else if (failedPage !== null) failedPage = 1
+          if (restore) Object.assign(state, restore)
+        }
+        done()
+      },
     })
   }
-  return createPagedList<StationRecord>({
+  const pager = createPagedList<StationRecord>({
     size: PAGE_SIZE,
     sendLastId: true,
     endRule: 'short-page',
     entriesOf: stationList,
     send: getStationPage,
   })
-}
-
-/** Asks for the page already shown once more: page 1 replaces the list, a later page continues after the last station shown. */
-export function reloadCurrentPage(pager: PagedList<StationRecord>): void {
   const { state } = pager
-  if (state.page <= 1) {
-    pager.refresh()
-    return
+
+  return {
+    state,
+    refresh: () => pager.refresh(),
+    loadMore() {
+      if (failedPage === null) pager.loadMore()
+    },
+    reloadCurrentPage() {
+      const current = failedPage ?? state.page
+      if (current <= 1) {
+        pager.refresh()
+        return
+      }
+      // a page on its way brings the list up to date by itself
+      if (state.loading) return
+      beforeReload = { page: state.page, isEnd: state.isEnd }
+      state.isEnd = false
+      state.page = current - 1
+      pager.loadMore()
+    },
   }
-  // a page on its way brings the list up to date by itself
-  if (state.loading) return
-  state.isEnd = false
-  state.page -= 1
-  pager.loadMore()
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -84,7 +118,7 @@ export function createStationList(sun: Sun) {
       pager.refresh()
       return
     }
-    reloadCurrentPage(pager)
+    pager.reloadCurrentPage()
   }
 
   function search(text: string) {
@@ -99,7 +133,7 @@ export function createStationList(sun: Sun) {
     search,
     loadMore: () => pager.loadMore(),
     chooseCity: () => sun.push(CHOOSE_CITY_ROUTE),
-    openStation: (station: StationRecord) => sun.noMultipleClicks(() => sun.push(STATION_INFO_ROUTE, { ...station })),
-    openExplain: (station: StationRecord) => sun.noMultipleClicks(() => sun.push(EXPLAIN_ROUTE, { stationId: station.id })),
+    openStation: (station: StationRecord) => sun.push(STATION_INFO_ROUTE, { ...station }),
+    openExplain: (station: StationRecord) => sun.push(EXPLAIN_ROUTE, { stationId: station.id }),
   }
 }

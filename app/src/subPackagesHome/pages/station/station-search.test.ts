@@ -134,7 +134,7 @@ describe('station search', () => {
 
   it('does not remember an empty text but still loads stations', async () => {
     const screen = await openSearch({ [HISTORY_KEY]: ['黄龙'] })
-    await screen.search('  ')
+    await screen.search('')
     expect(screen.stored()).toEqual(['黄龙'])
     expect(screen.pageRequests()).toHaveLength(1)
     expect(screen.wrapper.findAll('.station-card')).toHaveLength(10)
@@ -149,6 +149,22 @@ describe('station search', () => {
     expect(screen.pageRequests()[1]).toMatchObject({ search: '银泰', current: '2', lastId: String(STATIONS[10].id) })
     expect(screen.wrapper.findAll('.station-card')).toHaveLength(13)
     expect(screen.wrapper.text()).not.toContain(LOADING_MORE_TEXT)
+  })
+
+  it('asks for no further page after one failed, until the next search', async () => {
+    const screen = await openSearch()
+    await screen.search('银泰')
+    screen.platform.server.replyOnce('GET', http.getNearStationPageV2, 'network-error')
+    await screen.page.fire.reachBottom()
+    await settle(screen.platform)
+    await screen.page.fire.reachBottom()
+    await settle(screen.platform)
+    expect(screen.pageRequests().map((q) => q.current)).toEqual(['1', '2'])
+    await screen.search('银泰')
+    await screen.page.fire.reachBottom()
+    await settle(screen.platform)
+    expect(screen.pageRequests().map((q) => q.current)).toEqual(['1', '2', '1', '2'])
+    expect(screen.wrapper.findAll('.station-card')).toHaveLength(13)
   })
 
   it('says so when nothing is found', async () => {

@@ -50,7 +50,7 @@ export function createStationSearch(sun: Sun, popup: PopupRef) {
   }
 
   function searchStations() {
-    const text = state.text.trim()
+    const text = state.text
     if (text !== '') {
       state.history = addToHistory(state.history, text)
       sun.saveData(HISTORY_KEY, state.history)
@@ -82,6 +82,6 @@ export function createStationSearch(sun: Sun, popup: PopupRef) {
       state.text = text
     },
     loadMore: () => pager.loadMore(),
-    openStation: (station: StationRecord) => sun.noMultipleClicks(() => sun.push(STATION_INFO_ROUTE, { ...station })),
+    openStation: (station: StationRecord) => sun.push(STATION_INFO_ROUTE, { ...station }),
   }
 }
