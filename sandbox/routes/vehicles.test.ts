@@ -245,6 +245,14 @@ describe('the seeding route of the journeys', () => {
     expect((await list(rider, path.own)).map((car) => car.isCharging)).toEqual([true, true])
   })
 
+  it('goes on to the next pile of the station when the first has no socket to spare', async () => {
+    const rider = await freshRider()
+    for (let n = 0; n < 6; n++) await seed(rider, { license: `测G${String(n).padStart(5, '0')}`, order: 'paid', freeSocket: true })
+    const places = (await list(rider, path.own)).map((car) => `${car.pileNo}#${car.pipeIndex}`)
+    expect(new Set(places).size).toBe(6)
+    expect(new Set(places.map((place) => place.split('#')[0])).size).toBeGreaterThan(1)
+  })
+
   it('needs the bearer token of the rider it seeds for', async () => {
     const response = await fetch(`${sandbox.baseUrl}/sandbox/vehicles`, { method: 'POST', body: JSON.stringify({ license: '测X1' }) })
     expect(response.status).toBe(401)

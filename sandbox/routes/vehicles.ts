@@ -236,6 +236,7 @@ export const SHARING_RIDER_PHONE = '13900139000'
 
 export type SeedOrder = 'none' | 'unpaid' | 'paid' | 'charging' | 'completed'
 // the first socket of that pile is seeded as drawing current
+const SEED_STATION = 1
 const SEED_SOCKET = 1
 const SEED_ORDER_STATUS: Record<Exclude<SeedOrder, 'none'>, number> = { unpaid: 0, paid: 1, charging: 2, completed: 3 }
 
@@ -259,21 +260,21 @@ export function freeChipId(db: Db): string {
 }
 
 /**
- * The last idle socket of the pile that no open order holds: journeys running side by side
- * each get their own, and the app's socket choice, which offers the first ones, rarely meets it.
+ * The last idle socket that no open order holds, on the first pile of the seeding station
+ * that has one: journeys running side by side each get their own, and the app's socket
+ * choice, which offers the first ones, rarely meets it.
  */
-function freeSocketOf(db: Db, pileId: bigint): number {
-  const idx = db
+function freeSocketOf(db: Db, stationId: number): { pileNumber: number; idx: number } {
+  const found = db
     .prepare(
-      `SELECT k.idx FROM sockets k
-       WHERE k.pile_id = ? AND k.active = 1 AND k.usable = 1 AND k.status = '00'
+      `SELECT p.number AS pileNumber, k.idx AS idx FROM sockets k JOIN piles p ON p.id = k.pile_id
+       WHERE p.station_id = ? AND k.active = 1 AND k.usable = 1 AND k.status = '00'
          AND NOT EXISTS (SELECT 1 FROM charge_orders o WHERE o.pile_id = k.pile_id AND o.socket_idx = k.idx AND o.status < ?)
-       ORDER BY k.idx DESC LIMIT 1`,
+       ORDER BY p.number, k.idx DESC LIMIT 1`,
     )
-    .pluck()
-    .get(pileId, ORDER_COMPLETED) as bigint | undefined
-  if (idx === undefined) throw new Refusal(409, 'no free socket left on the seeding pile')
-  return Number(idx)
+    .get(stationId, ORDER_COMPLETED) as { pileNumber: bigint; idx: bigint } | undefined
+  if (found === undefined) throw new Refusal(409, 'no free socket left at the seeding station')
+  return { pileNumber: Number(found.pileNumber), idx: Number(found.idx) }
 }
 
 interface SeedPlace {
@@ -287,7 +288,7 @@ interface SeedPlace {
 
 /**
  * Adds a vehicle for `userId` (or one shared with that rider), with an order in the wanted
- * state at the first pile of station 1. Used by journeys, which cannot reach the database.
+ * state at the first pile of station 1 (with freeSocket, the first of its piles with a socket to spare). Used by journeys, which cannot reach the database.
  */
 export function seedVehicle(ctx: SandboxContext, userId: bigint, vehicle: SeedVehicle): { id: bigint; chipId: string; orderId: bigint | null } {
   const { db } = ctx
@@ -311,15 +312,16 @@ export function seedVehicle(ctx: SandboxContext, userId: bigint, vehicle: SeedVe
     }
     if (vehicle.order === 'none') return { id, chipId, orderId: null }
 
+    const free = vehicle.freeSocket ? freeSocketOf(db, SEED_STATION) : null
     const place = db
       .prepare(
         `SELECT p.station_id AS stationId, p.id AS pileId, p.pile_no AS pileNo, c.id AS packageId, c.price_fen AS priceFen, c.hours
          FROM piles p JOIN charge_packages c ON c.station_id = p.station_id AND c.deleted = 0
-         WHERE p.station_id = 1 AND p.number = 1 ORDER BY c.sort LIMIT 1`,
+         WHERE p.station_id = ? AND p.number = ? ORDER BY c.sort LIMIT 1`,
       )
-      .get() as SeedPlace
+      .get(SEED_STATION, free?.pileNumber ?? 1) as SeedPlace
     const status = SEED_ORDER_STATUS[vehicle.order]
-    const socket = vehicle.freeSocket ? freeSocketOf(db, place.pileId) : SEED_SOCKET
+    const socket = free?.idx ?? SEED_SOCKET
     const paid = status > 0
     let rechargeId: bigint | null = null
     let rechargeNo: string | null = null
