@@ -262,6 +262,19 @@ describe('city choice and return to the list', () => {
     expect(list.ids()).toHaveLength(14)
   })
 
+  it('keeps the chosen city when shown again without a new choice, also after the phone’s city changed', async () => {
+    const list = await openList(byCity, (platform) => platform.server.reply('GET', http.getCityListV2, CITIES))
+    await chooseOnCityScreen(list, BEIJING.id)
+    Object.assign(list.sun.location, { city: '上海市', cityId: 310100 })
+    await list.showAgain()
+    expect(list.pageRequests().slice(-2).map((q) => [q.cityId, q.current])).toEqual([
+      ['110100', '1'],
+      ['110100', '1'],
+    ])
+    expect(list.page.wrapper.find('[data-city]').text()).toBe('北京市')
+    expect(list.ids()).toEqual(['50'])
+  })
+
   it('asks for page 1 again when shown again without a choice on page 1', async () => {
     const list = await openList(byCity)
     await list.showAgain()

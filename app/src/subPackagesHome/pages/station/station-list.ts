@@ -102,11 +102,19 @@ export function createStationList(sun: Sun) {
   })
   const pager = createStationPager(sun, () => ({ cityId: state.cityId, search: state.search }))
 
-  /** The city left by the city screen, or else the phone's. */
-  function takeCity(): { city: string; cityId: Id } {
+  // Once the rider chose a city it holds until the next choice: falling back to the phone's
+  // city would swap the list for another city's after a look at one of its stations.
+  let riderChose = false
+
+  /** The city left by the city screen, or else the one the rider chose before, or else the phone's. */
+  function takeCity(): { city: string; cityId: Id | undefined } {
     const chosen = sun.getTemp<ChosenCity>(CHOOSE_CITY_KEY)
     if (chosen !== undefined) sun.deleteTemp(CHOOSE_CITY_KEY)
-    if (isRecord(chosen)) return { city: String(chosen.city ?? ''), cityId: chosen.cityId ?? 0 }
+    if (isRecord(chosen)) {
+      riderChose = true
+      return { city: String(chosen.city ?? ''), cityId: chosen.cityId ?? 0 }
+    }
+    if (riderChose) return { city: state.city, cityId: state.cityId }
     return { city: sun.location.city, cityId: sun.location.cityId }
   }
 
