@@ -127,6 +127,16 @@ test('a new rider finds the stations near by, searches one by name, opens its so
   await list.getByPlaceholder('搜索附近电站').press('Enter')
   await expect(cards).toHaveCount(3)
   await expect(cards.filter({ hasText: '望京SOHO充电站' })).toHaveCount(1)
+
+  // a look at one of its stations keeps the chosen city
+  await cards.filter({ hasText: '望京SOHO充电站' }).click()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/station\/station-info\?/)
+  await expect(page.locator('section.page-host__page:visible .station-info__name')).toHaveText('望京SOHO充电站')
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/station\/station-list$/)
+  await expect(list.locator('[data-city]')).toHaveText('北京市')
+  await expect(cards).toHaveCount(3)
+  expect(pages.at(-1)).toMatchObject({ cityId: '110100', search: '', current: '1' })
 })
 
 test('the search screen remembers what a rider searched and forgets it when asked', async ({ page, baseURL }) => {
