@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { http } from '@/common/http'
 import { carState, hasOpenOrder, isCharging, type CarRecord, type CarState } from '@/common/records/car'
+import type { StationRecord } from '@/common/records/station'
 import { LOGIN_ROUTE, type Sun } from '@/common/sun'
-import type { Id } from '@/common/types'
 import { checkUpdate as runUpdateCheck } from '@/common/update'
 import { createVehicleActions, textOf, UPDATE_CAR_LIST } from '@/common/vehicle-actions'
 import type { TimerId } from '@/platform/types'
@@ -57,17 +57,7 @@ export interface BannerRecord {
   [field: string]: unknown
 }
 
-export interface StationRecord {
-  id: Id
-  name: string
-  img?: string | null
-  price: number
-  freeNum: number
-  chargeNum: number
-  distance: number
-  address: string
-  [field: string]: unknown
-}
+export type { StationRecord }
 
 /** Tested in this order: thunder wins over rain, snow over both. */
 export function formatWeather(weather: string | null | undefined): string {
