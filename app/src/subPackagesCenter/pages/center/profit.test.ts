@@ -44,6 +44,8 @@ async function open(query: Record<string, string>, lists: Record<'1' | '2', Entr
   }
 }
 
+type Opened = Awaited<ReturnType<typeof open>>
+
 afterEach(unmountScreen)
 
 describe('my earnings', () => {
@@ -122,6 +124,35 @@ describe('my earnings', () => {
     await s.tapTitle(1)
     expect(s.sent().at(-1)).toEqual({ current: '1', size: '10', type: '1' })
     expect(s.items(1)).toHaveLength(10)
+  })
+
+  it.each([
+    ['a further page', 1, async (s: Opened) => s.scrollToEnd(1)],
+    ['page 1 after a title tap', 1, async (s: Opened) => s.tapTitle(1)],
+    ['a further page', 2, async (s: Opened) => s.scrollToEnd(2)],
+    ['page 1 after a title tap', 2, async (s: Opened) => s.tapTitle(2)],
+  ] as const)('a failed %s of tab %i leaves its list as it was and the next try goes through', async (_case, tab, act) => {
+    const s = await open({ id: String(tab) }, { 1: profits(14, 'today'), 2: profits(14, 'all') })
+    s.platform.server.replyOnce('GET', http.getChangeRecodeV2, 'network-error')
+    await act(s)
+    expect(s.items(tab)).toHaveLength(10)
+    expect(s.area(tab).text()).toContain('正在加载...')
+    expect(s.area(tab).text()).not.toContain(tab === 1 ? '暂无收益~' : '暂无累计收益~')
+    expect(s.platform.toasts.length + s.platform.modals.length).toBeGreaterThan(0)
+    await s.scrollToEnd(tab)
+    expect(s.items(tab)).toHaveLength(14)
+  })
+
+  it('asks for nothing when shown again and never shows the loading indicator', async () => {
+    const s = await open({ id: '1' }, { 1: profits(14, 'today'), 2: profits(3, 'all') })
+    await s.scrollToEnd(1)
+    await s.tapTitle(2)
+    await s.page.fire.hide()
+    await s.page.fire.show()
+    await s.settle()
+    expect(s.sent()).toHaveLength(3)
+    expect(s.items(1)).toHaveLength(14)
+    expect(s.platform.loading.shows).toBe(0)
   })
 
   it('shows 暂无累计收益~ with the no-order picture for an empty total', async () => {

@@ -51,6 +51,7 @@ describe.each(['earned', 'spent'] as const)('the points %s screen', (kind) => {
     expect(s.divider()).toBe(false)
     await s.bottom()
     expect(s.sent()).toHaveLength(2)
+    expect(s.platform.loading.shows).toBe(0)
   })
 
   it('asks for one further page while one is on its way', async () => {
