@@ -98,6 +98,34 @@ describe('avatar change', () => {
     expect(s.platform.loading.visible).toBe(false)
   })
 
+  it.each([
+    ['photo.head.png', 'png'],
+    ['IMG_0001.JPG', 'JPG'],
+    ['avatar', ''],
+  ])('a picture named %s asks for a ticket with suffix "%s"', async (name, suffix) => {
+    const s = await open({ picks: [[picture(2048, name)]], before: (p) => serveAvatar(p) })
+    await s.click('[data-row="avatar"]')
+    expect(s.requestsTo(http.getUploadParamV2).map((r) => s.queryOf(r))).toEqual([{ type: 'userAvatar', suffix }])
+  })
+
+  it('the ticket and the saving of the key run behind the masked indicator', async () => {
+    const s = await open({ before: (p) => serveAvatar(p) })
+    s.platform.server.hold()
+    await s.click('[data-row="avatar"]')
+    expect(s.requestsTo(http.getUploadParamV2)).toHaveLength(1)
+    expect(s.platform.loading).toMatchObject({ visible: true, mask: true })
+    s.platform.server.releaseOne()
+    await s.settle()
+    s.platform.server.releaseOne()
+    await s.settle()
+    expect(s.requestsTo(http.changeUserInfoV2)).toHaveLength(1)
+    expect(s.platform.loading).toMatchObject({ visible: true, mask: true })
+    s.platform.server.release()
+    await s.settle()
+    expect(s.platform.loading.visible).toBe(false)
+    expect(avatarShown(s)).toBe(NEW_AVATAR)
+  })
+
   it.each<[string, Answer]>([
     ['refused by the object store', { status: 403, body: { code: 403, msg: '上传地址无效或已过期' } }],
     ['cut off', 'network-error'],

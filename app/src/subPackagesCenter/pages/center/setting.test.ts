@@ -60,6 +60,17 @@ describe('version dot', () => {
     expect(versionFetches(s.platform)).toEqual(['/oss/update/version.json'])
   })
 
+  it('asks for the file anew at every showing, past any cache, with the time of that showing', async () => {
+    const s = await open()
+    const first = s.platform.timers.now()
+    await s.page.fire.hide()
+    await s.advance(5000)
+    await s.page.fire.show()
+    await s.settle()
+    const urls = s.platform.requests.filter((r) => r.url.includes('/version.json')).map((r) => r.url)
+    expect(urls).toEqual([`/oss/update/version.json?time=${first}`, `/oss/update/version.json?time=${first + 5000}`])
+  })
+
   it.each<[string, Answer, boolean]>([
     ['a different package version alone', published({ ...BUILT_IN, version: '12401' }), true],
     ['a different version name', published({ ...BUILT_IN, versionName: '1.2.5' }), true],
@@ -129,6 +140,17 @@ describe('sign-out', () => {
     await s.tap('取消')
     expect(s.requestsTo(http.logoutV2)).toEqual([])
     expect(s.stored()).toEqual(RIDER)
+  })
+
+  it('a tap beside the question leaves it open', async () => {
+    const s = await open(undefined, { before: (p) => p.server.reply('DELETE', http.logoutV2, ok()) })
+    await s.tap('退出登录')
+    await s.click('.van-overlay')
+    const popup = s.wrapper.find<HTMLElement>('.confirm-popup')
+    expect(popup.element.style.display).not.toBe('none')
+    expect(s.requestsTo(http.logoutV2)).toEqual([])
+    await s.tap('确定')
+    expect(s.requestsTo(http.logoutV2)).toHaveLength(1)
   })
 
   it('"确定" signs out on the server, keeps the consent, says "您已退出登录" and relaunches at sign-in', async () => {
