@@ -127,15 +127,41 @@ describe.each(['system', 'personal'] as const)('the %s column', (kind) => {
     expect(screen.items(kind)).toHaveLength(20)
   })
 
-  it('keeps what it shows after a failed further page and lets the rider try again', async () => {
-    const records = messages(kind, 15)
+  it.each([
+    ['a network failure', 'network-error' as const, '网络连接失败，请检查网络状态后再试'],
+    ['a refusal', { body: { code: 500, msg: '服务器开小差了' } }, '服务器开小差了'],
+  ])('after %s of a further page keeps its list and asks for no more pages until it is refreshed', async (_case, failure, told) => {
+    const records = messages(kind, 25)
+    const screen = await open(records)
+    screen.platform.server.replyOnce('GET', pageUrl[kind], failure)
+    await screen.toBottom()
+    const shownTold = [...screen.platform.toasts, ...screen.platform.modals.map((m) => String(m.options.content))]
+    expect(shownTold.some((text) => text.includes(told))).toBe(true)
+    expect(screen.items(kind)).toHaveLength(10)
+    expect(screen.hasDivider(kind)).toBe(true)
+    await screen.toBottom()
+    await screen.toBottom()
+    expect(screen.pageRequests(kind)).toHaveLength(2)
+
+    await screen.tapColumn(kind)
+    expect(screen.pageRequests(kind).at(-1)).toEqual({ current: '1', size: '10' })
+    await screen.toBottom()
+    expect(screen.pageRequests(kind).at(-1)).toEqual({ current: '2', size: '10', lastId: records[9].id })
+    expect(screen.items(kind)).toHaveLength(20)
+  })
+
+  it('a failed first page leaves the column empty, without "暂无消息~", and the next showing loads it', async () => {
+    const records = messages(kind, 3)
     const screen = await open(records)
     screen.platform.server.replyOnce('GET', pageUrl[kind], 'network-error')
-    await screen.toBottom()
+    await screen.tapColumn(kind)
     expect(screen.platform.toasts).toEqual(['网络连接失败，请检查网络状态后再试'])
-    expect(screen.items(kind)).toHaveLength(10)
-    await screen.toBottom()
-    expect(screen.items(kind)).toHaveLength(15)
+    expect(screen.items(kind)).toHaveLength(0)
+    expect(screen.column(kind).text()).not.toContain('暂无消息~')
+    await screen.page.fire.hide()
+    await screen.page.fire.show()
+    await screen.settle()
+    expect(screen.items(kind)).toHaveLength(3)
   })
 
   it('marks a tapped message read, drops its dot at once and opens the detail with the whole record', async () => {
@@ -166,11 +192,34 @@ describe.each(['system', 'personal'] as const)('the %s column', (kind) => {
     expect(screen.platform.modals).toEqual([])
   })
 
-  it('ignores a second tap within the click gate', async () => {
-    const screen = await open(messages(kind, 2))
+  it('opens a second message tapped right after coming back from the first', async () => {
+    const [first, second] = messages(kind, 2)
+    const screen = await open([first, second])
     await screen.items(kind)[0].trigger('click')
+    await screen.page.fire.hide()
+    await screen.page.fire.show()
+    await screen.settle()
     await screen.items(kind)[1].trigger('click')
-    expect(screen.platform.navigation.filter((n) => n.kind === 'navigateTo')).toHaveLength(1)
+    await screen.settle()
+    const opened = screen.platform.navigation.filter((n) => n.kind === 'navigateTo').map((n) => new URLSearchParams(n.url!.split('?')[1]).get('id'))
+    expect(opened).toEqual([first.id, second.id])
+  })
+
+  it('shown again while a further page is on its way, lists page 1 once that page has landed', async () => {
+    const records = messages(kind, 25)
+    const screen = await open(records)
+    screen.platform.server.hold()
+    await screen.toBottom()
+    await screen.page.fire.hide()
+    await screen.page.fire.show()
+    await screen.settle()
+    screen.platform.server.release()
+    await screen.settle()
+    await screen.settle()
+    expect(screen.pageRequests(kind).map((q) => q.current)).toEqual(['1', '2', '1'])
+    expect(screen.titles(kind)).toEqual(records.slice(0, 10).map((m) => m.title))
+    await screen.toBottom()
+    expect(screen.pageRequests(kind).at(-1)).toEqual({ current: '2', size: '10', lastId: records[9].id })
   })
 
   it('reloads from page 1 when shown again, dropping later pages', async () => {
@@ -251,6 +300,11 @@ describe('the columns', () => {
     expect(screen.pageRequests('system').at(-1)).toEqual({ current: '1', size: '10' })
     expect(screen.items('system')).toHaveLength(10)
     expect(screen.pageRequests('personal')).toHaveLength(1)
+    expect(screen.items('personal')).toHaveLength(4)
+
+    await screen.tapColumn('personal')
+    expect(screen.pageRequests('personal')).toHaveLength(2)
+    expect(screen.pageRequests('system')).toHaveLength(3)
   })
 
   it('reload the shown column when its own title is tapped', async () => {

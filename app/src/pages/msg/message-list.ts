@@ -66,13 +66,23 @@ export interface MsgColumn {
 
 export function createMsgColumn(sun: Sun, kind: ColumnKind): MsgColumn {
   const firstPageListeners: Array<() => void> = []
+  // A further page that failed holds the column: no more pages are asked for until it is
+  // refreshed, so scrolling on does not repeat the failing request and its toast.
+  let stalled = false
+  let generation = 0
 
   function getSystemMsg(params: PageParams, onAnswer: (answer: unknown) => void, done: () => void) {
+    const sentIn = generation
+    let answered = false
     sun.get({
       url: kind.pageUrl,
       data: { ...params },
-      success: onAnswer,
+      success: (answer: unknown) => {
+        answered = true
+        onAnswer(answer)
+      },
       complete: () => {
+        if (!answered && params.current > 1 && sentIn === generation) stalled = true
         done()
         if (params.current !== 1) return
         for (const listener of firstPageListeners.splice(0)) listener()
@@ -84,6 +94,8 @@ export function createMsgColumn(sun: Sun, kind: ColumnKind): MsgColumn {
 
   function refreshMsg(onLoaded?: () => void) {
     if (onLoaded) firstPageListeners.push(onLoaded)
+    generation += 1
+    stalled = false
     // While a further page is on its way the pager holds the reload back until it lands;
     // emptying the list then would let that page show alone for a moment.
     if (!pager.state.loading) Object.assign(pager.state, { list: [], empty: false, page: 0, total: 0 })
@@ -91,13 +103,17 @@ export function createMsgColumn(sun: Sun, kind: ColumnKind): MsgColumn {
   }
 
   function readMsg(record: MessageRecord) {
-    // a failed mark only brings the dot back at the next reload; the rider is not told
-    sun.get({ url: kind.readUrl, data: { id: record.id }, handdleErr: true })
+    // a refused mark only brings the dot back at the next reload; the rider is not told
+    sun.get({ url: kind.readUrl, data: { id: record.id }, hideShow: true })
     kind.markRead(record)
     sun.push(DETAIL_ROUTE, { ...record })
   }
 
-  return { kind, pager, refreshMsg, loadMore: () => pager.loadMore(), readMsg: (record) => sun.noMultipleClicks(() => readMsg(record)) }
+  function loadMore() {
+    if (!stalled) pager.loadMore()
+  }
+
+  return { kind, pager, refreshMsg, loadMore, readMsg }
 }
 
 export function createMessageScreen(sun: Sun) {
