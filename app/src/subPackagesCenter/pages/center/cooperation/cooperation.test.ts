@@ -61,10 +61,15 @@ describe.each(FORMS)('cooperation form $route', ({ route, kind, banner, phoneTyp
   it('shows its banner, the rows with their limits and the phone keyboard of the form', async () => {
     const form = await open(route)
     expect(form.wrapper.find('.cooperation__banner').attributes('src')).toBe(banner)
+    expect(form.wrapper.findAll('.application-form__label').map((label) => label.text())).toEqual(
+      business ? ['姓名', '联系电话', '微信号', '意向区域', '详细地址', '合作内容', '优势和个人简介'] : ['姓名', '联系电话', '微信号', '意向区域', '详细地址', '优势和个人简介'],
+    )
     const input = (name: string) => form.wrapper.find(`[name="${name}"]`)
     expect(input('name').attributes()).toMatchObject({ maxlength: '4', placeholder: '请输入您的姓名' })
-    expect(input('phone').attributes()).toMatchObject({ maxlength: '11', placeholder: '请输入联系电话', type: phoneType })
+    expect(input('phone').attributes()).toMatchObject({ maxlength: '11', placeholder: '请输入联系电话', type: phoneType, inputmode: phoneType === 'tel' ? 'numeric' : 'text' })
     expect(input('weixin').attributes()).toMatchObject({ maxlength: '28', placeholder: '请输入微信号码' })
+    expect(input('address').element.tagName).toBe('TEXTAREA')
+    expect(input('address').attributes('placeholder')).toBe('请输入详细地址')
     expect(input('content').attributes()).toMatchObject({ maxlength: '500', placeholder: '请输入您的优势让我们更了解您' })
     expect(form.wrapper.text()).toContain('只能输入500字')
     expect(form.regionText()).toBe('请选择您想合作的区域')
@@ -86,6 +91,44 @@ describe.each(FORMS)('cooperation form $route', ({ route, kind, banner, phoneTyp
     expect(form.sent()).toEqual([])
   })
 
+  it('runs its checks in the fixed order, one toast per attempt, and sends once every check passes', async () => {
+    const form = await open(route)
+    const attempts: string[][] = []
+    const attempt = async () => {
+      const before = form.platform.toasts.length
+      await form.tap('提交')
+      attempts.push(form.platform.toasts.slice(before))
+    }
+    // a bad WeChat id from the start: its check comes last
+    await form.fill({ weixin: 'ab' })
+    await attempt()
+    await form.fill({ name: '王' })
+    await attempt()
+    await form.fill({ phone: '1391234567' })
+    await attempt()
+    await form.fill({ phone: '13912345678' })
+    await attempt()
+    await form.chooseRegion('浙江省', '杭州市', '西湖区')
+    if (!business) {
+      await attempt()
+      await form.fill({ address: '文三路90号' })
+    }
+    await attempt()
+    expect(form.sent()).toEqual([])
+    await form.fill({ weixin: 'abc123' })
+    await attempt()
+    expect(attempts).toEqual([
+      [FORM_TEXTS.nameRequired],
+      [FORM_TEXTS.phoneRequired],
+      [PHONE_INVALID],
+      [FORM_TEXTS.regionRequired],
+      ...(business ? [] : [[FORM_TEXTS.addressRequired]]),
+      [WECHAT_MESSAGE],
+      [],
+    ])
+    expect(form.sent()).toHaveLength(1)
+  })
+
   it('success shows no toast and replaces the form with the confirmation 1 s later', async () => {
     const form = await open(route)
     await fillValid(form)
@@ -104,7 +147,7 @@ describe.each(FORMS)('cooperation form $route', ({ route, kind, banner, phoneTyp
     }
     if (business) expected.cooperation = ''
     expect(form.sent()).toEqual([expected])
-    expect(form.platform.loading.shows).toBe(1)
+    expect(form.platform.loading).toMatchObject({ visible: false, mask: true, shows: 1, hides: 1 })
     expect(form.platform.toasts).toEqual([])
     await form.advance(999)
     expect(form.platform.navigation).toEqual([])
@@ -173,8 +216,9 @@ describe('the region picker', () => {
     expect(form.sent()[0]).toMatchObject({ provincialId: 110000, cityId: 110105, districtId: 0 })
   })
 
-  it('a province without further levels is sent alone with two zeros and shown by its name', async () => {
+  it('a province without further levels is sent alone with two zeros and shown by its name, in place of an earlier choice', async () => {
     const form = await open(`${CENTER}/partner`)
+    await form.chooseRegion('浙江省', '杭州市', '西湖区')
     await form.openPicker()
     await form.pick(0, '台湾省')
     expect(form.columnTexts().slice(1)).toEqual([[''], ['']])
@@ -183,6 +227,19 @@ describe('the region picker', () => {
     await form.fill({ name: '王', phone: '13912345678', address: '台北' })
     await form.tap('提交')
     expect(form.sent()[0]).toMatchObject({ provincialId: 710000, cityId: 0, districtId: 0 })
+  })
+
+  it('a prefecture-level city without districts is sent with district 0 and shown with its province', async () => {
+    const form = await open(`${CENTER}/mounting-point`)
+    await form.openPicker()
+    await form.pick(0, '甘肃省')
+    await form.pick(1, '嘉峪关市')
+    expect(form.columnTexts()[2]).toEqual([''])
+    await form.confirmPicker()
+    expect(form.regionText()).toBe('甘肃省嘉峪关市')
+    await form.fill({ name: '王', phone: '13912345678', address: '雄关区' })
+    await form.tap('提交')
+    expect(form.sent()[0]).toMatchObject({ provincialId: 620000, cityId: 620200, districtId: 0 })
   })
 
   it('cancelling keeps the region unchosen', async () => {

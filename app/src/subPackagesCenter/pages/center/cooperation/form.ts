@@ -106,7 +106,7 @@ export function createApplicationForm(sun: Sun, definition: FormDefinition, opti
       (tree) => {
         regionColumns.value = sun.fixCityList(tree)
       },
-      (error: unknown) => sun.platform.logger.warn('region picker data not loaded', error, ' at subPackagesCenter/pages/center/cooperation/form:110'),
+      (error: unknown) => sun.platform.logger.warn('region picker data not loaded', error, ' at subPackagesCenter/pages/center/cooperation/form:109'),
     )
   }
 
