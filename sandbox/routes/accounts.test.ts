@@ -178,6 +178,42 @@ describe('phone number change', () => {
     expect(reused.body.msg).toBe('验证已失效，请重新验证原手机号')
   })
 
+  it.each([
+    ['no code', (phone: string) => ({ oldPhone: phone, smsCaptcha: '' }), '请输入验证码'],
+    ['a wrong code', (phone: string, sent: string) => ({ oldPhone: phone, smsCaptcha: sent === '000000' ? '111111' : '000000' }), '验证码错误'],
+    ["another number than the account's", (_phone: string, sent: string) => ({ oldPhone: DEMO.phone, smsCaptcha: sent }), '手机号与当前账号不一致'],
+  ])('verifying the current number with %s is refused and issues no ticket', async (_, fields, message) => {
+    const phone = freshPhone()
+    const client = sandbox.client(await register(phone, 'phone123'))
+    const smsCaptcha = await code(phone, 'checkPhone', client.token)
+    const refused = await client.put(path.verifyPhone, { mode: 'sms', os: 'browser', platform: 'app', version: 'v1', ...fields(phone, smsCaptcha) })
+    expect(refused.body).toEqual({ code: 400, msg: message, data: null })
+    // the code itself still buys a ticket: the refusal used nothing up
+    const verified = await client.put(path.verifyPhone, { mode: 'sms', os: 'browser', platform: 'app', oldPhone: phone, smsCaptcha, version: 'v1' })
+    expect(verified.body.code, verified.text).toBe(0)
+  })
+
+  it('a ticket serves only its own rider, refuses the own number as the new one and keeps through a wrong new code, for 10 minutes', async () => {
+    const phone = freshPhone()
+    const newPhone = freshPhone()
+    const client = sandbox.client(await register(phone, 'phone123'))
+    const smsCaptcha = await code(phone, 'checkPhone', client.token)
+    const uuid = (await client.put(path.verifyPhone, { mode: 'sms', os: 'browser', platform: 'app', oldPhone: phone, smsCaptcha, version: 'v1' })).body.data as string
+    const change = { mode: 'sms', os: 'browser', newPhone, oldPhone: phone, oldcaptcha: smsCaptcha, platform: 'app', version: 'v1', uuid }
+
+    const other = sandbox.client(await register(freshPhone(), 'other123'))
+    expect((await other.put(path.changePhone, { ...change, newSmsCaptcha: '123456' })).body.msg).toBe('验证已失效，请重新验证原手机号')
+    expect((await client.put(path.changePhone, { ...change, newPhone: phone, newSmsCaptcha: '123456' })).body.msg).toBe('新手机号不能与原手机号相同')
+    const firstCode = await code(newPhone, 'changePhone', client.token)
+    expect((await client.put(path.changePhone, { ...change, newSmsCaptcha: firstCode === '000000' ? '111111' : '000000' })).body.msg).toBe('验证码错误')
+
+    // each code() moves the clock a minute: the ticket is two minutes old here and 11 with the fresh code
+    sandbox.clock.advance(8 * MINUTE)
+    const newSmsCaptcha = await code(newPhone, 'changePhone', client.token)
+    expect((await client.put(path.changePhone, { ...change, newSmsCaptcha })).body.msg).toBe('验证已失效，请重新验证原手机号')
+    expect((await client.get(path.userInfo)).body.data.phone).toBe(phone)
+  })
+
   it('refuses a ticket that was not issued, and a new number that belongs to another account', async () => {
     const phone = freshPhone()
     const client = sandbox.client(await register(phone, 'phone123'))
@@ -229,5 +265,20 @@ describe('closing the account', () => {
     expect((await client.get(path.userInfo)).status).toBe(401)
     expect((await passwordSignIn(phone, 'ride2go')).status).toBe(422)
     await register(phone, 'again123')
+  })
+
+  it('refuses while a charge order is open and keeps the account as it was', async () => {
+    const phone = freshPhone()
+    const token = await register(phone)
+    const seeded = await fetch(`${sandbox.baseUrl}/sandbox/vehicles`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ license: `测${phone.slice(-5)}`, order: 'unpaid' }),
+    })
+    expect(seeded.status, await seeded.text()).toBe(200)
+    const client = sandbox.client(token)
+    expect((await client.get(path.close)).body).toEqual({ code: 400, msg: '您有未完成的充电订单，请结束后再注销账户', data: null })
+    expect((await client.get(path.userInfo)).body.data.phone).toBe(phone)
+    expect((await passwordSignIn(phone, 'ride2go')).status).toBe(200)
   })
 })

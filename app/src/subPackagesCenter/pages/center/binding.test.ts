@@ -22,6 +22,7 @@ describe('binding screen', () => {
     const [sent] = s.requestsTo(http.changeUserInfoV2)
     expect(sent.method).toBe('PUT')
     expect(sent.body).toBe('{"phone":""}')
+    expect(s.platform.loading.shows).toBe(0)
     expect(s.wrapper.find('[data-phone]').text()).toBe('139****5678')
     expect(s.stored()).toEqual({ ...USER, ...FRESH })
     expect(s.wrapper.find('[data-row="wechat"]').text()).toContain('未绑定')

@@ -59,6 +59,7 @@ describe('change password: the request', () => {
     const [sent] = s.requestsTo(http.getchangePasswordV2)
     expect(sent.method).toBe('PUT')
     expect(s.bodyOf(sent)).toEqual({ password: 'ride2go88', newPassword: 'fresh2ride' })
+    expect(s.platform.loading.shows).toBe(1)
     expect(s.platform.toasts).toEqual([CHANGED])
     expect(s.stored()).toEqual({ ...USER, nickName: '新昵称' })
     await s.advance(999)

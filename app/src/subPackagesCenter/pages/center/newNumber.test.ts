@@ -36,6 +36,7 @@ describe('change of number, step 2', () => {
     s.platform.server.reply('POST', http.sendCaptcha, { body: { status: 200, error: [], data: null } })
     await s.tap('获取验证码')
     expect(s.bodyOf(s.requestsTo(http.sendCaptcha)[1])).toEqual({ mode: 'changePhone', phone: NEW })
+    expect(s.platform.loading.shows).toBe(2)
     expect(s.platform.toasts).toHaveLength(1)
     expect(s.captchaButton().text()).toBe('60s')
     await s.captchaButton().trigger('click')
@@ -54,6 +55,7 @@ describe('change of number, step 2', () => {
     expect(s.bodyOf(sent)).toEqual({
       mode: 'sms', os: 'browser', newPhone: NEW, oldPhone: PHONE, newSmsCaptcha: '135790', oldcaptcha: '246810', platform: 'app', version: 'v1', uuid: 'tk-1/+=',
     })
+    expect(s.platform.loading.shows).toBe(1)
     expect(s.platform.toasts).toEqual([CHANGED])
     expect(s.platform.navigation).toEqual([{ kind: 'reLaunch', url: '/pages/center/center' }])
     // the stored record follows the new number; the rest of it is kept

@@ -18,6 +18,7 @@ describe('change of number, step 1: code button', () => {
     s.platform.server.reply('POST', http.sendCaptcha, answer)
     await s.tap('获取验证码')
     expect(s.bodyOf(s.requestsTo(http.sendCaptcha)[0])).toEqual({ mode: 'checkPhone', phone: PHONE })
+    expect(s.platform.loading).toMatchObject({ shows: 1, visible: false })
     expect(s.platform.toasts).toEqual(['验证码已发送'])
     expect(s.captchaButton().text()).toBe('60s')
     await s.advance(1000)
@@ -40,11 +41,12 @@ describe('change of number, step 1: code button', () => {
   })
 
   it.each([
-    [null, '请输入手机号码'],
-    ['', '请输入手机号码'],
-    ['1380013800', INVALID],
-  ])('a current number %j fails the rule with its message and sends nothing', async (id, message) => {
+    [null, '', '请输入手机号码'],
+    ['', '', '请输入手机号码'],
+    ['1380013800', '138****3800', INVALID],
+  ])('a current number %j shows as %j, fails the rule with its message and sends nothing', async (id, masked, message) => {
     const s = await open(id)
+    expect(s.wrapper.find('[data-phone]').text()).toBe(masked)
     await s.tap('获取验证码')
     await s.tap('下一步,设置新的手机号')
     expect(s.platform.toasts).toEqual([message, message])
