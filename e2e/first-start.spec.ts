@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { watchApi } from './support/api-watch'
 
 const isIos = () => test.info().project.name === 'ios'
 
@@ -38,6 +39,15 @@ async function throughGuide(page: Page) {
   await start.click()
 }
 
+// A tap on the app icon: the entry screen decides, whatever screen the rider left.
+async function startAgain(page: Page) {
+  const api = watchApi(page)
+  await page.goto('/')
+  await expectSignIn(page)
+  await page.waitForLoadState('networkidle')
+  expect(api.paths()).toEqual([])
+}
+
 async function expectSignIn(page: Page) {
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
@@ -51,9 +61,7 @@ test.describe('first start', () => {
     await expectSignIn(page)
     expect(await storedConsent(page)).toBe('true')
 
-    await page.reload()
-    await expect(page).not.toHaveURL(/pages\/started/)
-    await expectSignIn(page)
+    await startAgain(page)
   })
 
   test('iOS: the guide leads to the consent screen, which lets the rider agree after reading 5 s', async ({ page }) => {
@@ -83,9 +91,7 @@ test.describe('first start', () => {
     await expectSignIn(page)
     expect(await storedConsent(page)).toBe('true')
 
-    await page.reload()
-    await expect(page).not.toHaveURL(/pages\/started/)
-    await expectSignIn(page)
+    await startAgain(page)
   })
 
   test('iOS: refusing the privacy policy ends the app without recording consent', async ({ page }) => {

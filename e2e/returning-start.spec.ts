@@ -1,16 +1,14 @@
 import { expect, test, type Page } from '@playwright/test'
-
-const DEMO_PHONE = '13800138000'
-const DEMO_PASSWORD = 'zenvoro123'
+import { registerRider, type Rider } from './support/riders'
 
 const stored = (page: Page, key: string) => page.evaluate((name) => window.localStorage.getItem(`zenvoro:${name}`), key)
 
-async function signInAsDemoRider(page: Page) {
+async function signIn(page: Page, rider: Rider) {
   await page.addInitScript(() => window.localStorage.setItem('zenvoro:userAgree', 'true'))
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
-  await page.getByPlaceholder('请输入手机号码').fill(DEMO_PHONE)
-  await page.getByPlaceholder('请输入您的密码').fill(DEMO_PASSWORD)
+  await page.getByPlaceholder('请输入手机号码').fill(rider.phone)
+  await page.getByPlaceholder('请输入您的密码').fill(rider.password)
   await page.getByRole('checkbox').click()
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
@@ -19,8 +17,11 @@ async function signInAsDemoRider(page: Page) {
 test.describe('returning start', () => {
   test('a token the server no longer accepts signs the rider out to sign-in, keeping the consent', async ({ page }) => {
     await page.addInitScript(() => {
+      // seeded at the first start only
+      if (window.sessionStorage.getItem('zenvoro:e2e-seeded')) return
+      window.sessionStorage.setItem('zenvoro:e2e-seeded', '1')
       window.localStorage.setItem('zenvoro:userAgree', 'true')
-      window.localStorage.setItem('zenvoro:userData', JSON.stringify({ tokenName: 'Authorization', tokenValue: 'revoked-token', phone: '13800138000' }))
+      window.localStorage.setItem('zenvoro:userData', JSON.stringify({ tokenName: 'Authorization', tokenValue: 'revoked-token', phone: '16600000000' }))
     })
     const checks: string[] = []
     page.on('request', (request) => {
@@ -30,11 +31,18 @@ test.describe('returning start', () => {
     await expect(page.getByText('登录信息失效，请重新登录。')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
     expect(checks).toEqual(['GET'])
+    expect(await stored(page, 'userData')).toBeNull()
     expect(await stored(page, 'userAgree')).toBe('true')
+
+    // the next start goes straight to sign-in, without asking the server
+    await page.goto('/')
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+    await page.waitForLoadState('networkidle')
+    expect(checks).toEqual(['GET'])
   })
 
-  test('a signed-in rider starts on the home tab and the tab bar switches between the four tab screens', async ({ page }) => {
-    await signInAsDemoRider(page)
+  test('a signed-in rider starts on the home tab and the tab bar switches between the four tab screens', async ({ page, baseURL }) => {
+    await signIn(page, await registerRider(baseURL!))
 
     const checks: string[] = []
     page.on('request', (request) => {

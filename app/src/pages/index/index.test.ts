@@ -34,7 +34,19 @@ describe('entry screen', () => {
   })
 
   it('consent and a stored user: one user check with the token, then the home tab', async () => {
-    const { platform } = await start({ userAgree: true, userData: user }, { body: { code: 0, data: { id: 7, nickName: '骑手' } } })
+    const platform = createTestPlatform({ storage: { userAgree: true, userData: user } })
+    platform.server.reply('GET', userInfoPath, { body: { code: 0, data: { id: 7, nickName: '骑手' } } })
+    platform.server.hold()
+    const sun = createSun(platform, config)
+    onLaunch(sun)
+    await mountPage('/pages/index/index', { platform, sun })
+    await platform.flush()
+    // home waits for the answer
+    expect(platform.requests).toHaveLength(1)
+    expect(platform.navigation).toEqual([])
+
+    platform.server.release()
+    await platform.flush()
     expect(platform.requests).toHaveLength(1)
     expect(platform.requests[0].method).toBe('GET')
     expect(platform.requests[0].url).toContain(userInfoPath)

@@ -60,13 +60,16 @@ describe('consent screen', () => {
     expect(policy.platform.navigation).toEqual([])
   })
 
-  it('"同意" at 0 stores the consent and relaunches at sign-in', async () => {
-    const policy = await openPolicy()
+  it.each([
+    ['nobody signed in', false, '/pages/login/login'],
+    ['a rider still signed in goes through the entry check', true, '/pages/index/index'],
+  ])('"同意" at 0 stores the consent and relaunches (%s)', async (_label, signedIn, url) => {
+    const policy = await openPolicy(signedIn)
     await policy.tick(5000)
     expect(policy.wrapper.find('.policy__btn--agree').classes('policy__btn--waiting')).toBe(false)
     await policy.agree()
     expect(policy.platform.storageData.get('userAgree')).toBe(true)
-    expect(policy.platform.navigation).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
+    expect(policy.platform.navigation).toEqual([{ kind: 'reLaunch', url }])
   })
 
   it('"不同意" asks first; "再想想" keeps the screen and its countdown running', async () => {
