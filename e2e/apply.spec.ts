@@ -47,6 +47,53 @@ test.describe('cooperation and station applications', () => {
     await expect(screen(page).getByText('提交成功').first()).toBeVisible()
   })
 
+  test('a rider opens the install-point form from the personal center, keeps the input through a refusal, sends a Beijing district and goes back to the personal center', async ({ page, baseURL }) => {
+    const rider = await registerRider(baseURL!)
+    await startSignedIn(page, rider)
+    await page.goto('/#/pages/center/center')
+    await expect(page).toHaveURL(/#\/pages\/center\/center$/)
+    await screen(page).getByRole('button', { name: '安装点合作' }).click()
+    await expect(page).toHaveURL(/#\/subPackagesCenter\/pages\/center\/mounting-point$/)
+    const form = screen(page)
+    await expect(form.locator('.page-host__title')).toContainText('安装点合作')
+    await expect(form.locator('.cooperation__banner')).toHaveAttribute('src', '/oss/center/mountingpoint.png')
+
+    // blanks pass the form's own check; the server refuses them
+    await form.getByPlaceholder('请输入您的姓名').fill('  ')
+    await form.getByPlaceholder('请输入联系电话').fill('13912345678')
+    await form.getByPlaceholder('请输入详细地址').fill('望京街10号')
+    await form.getByRole('button', { name: /意向区域/ }).click()
+    await pick(page, 0, '北京市')
+    await pick(page, 1, '朝阳区')
+    await page.locator('.van-picker__confirm').click()
+    await expect(form.getByText('北京市朝阳区')).toBeVisible()
+    const refused = page.waitForResponse((response) => response.url().includes('/v2/api/operate/business/applyBusiness'))
+    await form.getByRole('button', { name: '提交' }).click()
+    expect(await (await refused).json()).toMatchObject({ code: 400, msg: '请输入您的姓名' })
+    const dialog = page.getByRole('dialog').filter({ hasText: '请求错误' })
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(dialog).toBeHidden()
+    await expect(page).toHaveURL(/mounting-point$/)
+    await expect(form.getByPlaceholder('请输入详细地址')).toHaveValue('望京街10号')
+    await expect(form.getByText('北京市朝阳区')).toBeVisible()
+
+    await form.getByPlaceholder('请输入您的姓名').fill('张伟')
+    const sent = page.waitForRequest((request) => request.url().includes('/v2/api/operate/business/applyBusiness'))
+    await form.getByRole('button', { name: '提交' }).click()
+    const body = JSON.parse((await sent).postData() ?? '{}') as Record<string, unknown>
+    expect(body).toEqual({
+      name: '张伟', phone: '13912345678', weixin: '', provincialId: 110000, cityId: 110105, districtId: 0, address: '望京街10号', content: '', kind: 'mount',
+    })
+    await expect(page).toHaveURL(/#\/subPackagesCenter\/pages\/submit\/submit$/)
+    const confirmation = screen(page)
+    await expect(confirmation.locator('.page-host__title')).toContainText('提交成功')
+    await expect(confirmation.getByText('客服人员将会与您联系～请注意接听')).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/center\/center$/)
+    await expect(screen(page).getByRole('button', { name: '安装点合作' })).toBeVisible()
+  })
+
   test('a rider applies for a recruiting station near by and going back from the confirmation returns to the station list', async ({ page, baseURL }) => {
     const rider = await registerRider(baseURL!)
     await startSignedIn(page, rider)
