@@ -59,6 +59,7 @@ async function openCoupons(query: Record<string, string>, all: Array<ReturnType<
   return {
     wrapper,
     platform,
+    sun,
     heard,
     settle,
     cards,
@@ -109,6 +110,7 @@ describe('coupon screen: the list', () => {
     expect(cards[2].find('[data-badge]').classes()).toContain('coupon-card__badge--grey')
     expect(s.wrapper.find('[data-check]').exists()).toBe(false)
     expect(s.wrapper.find('[data-loading-more]').exists()).toBe(false)
+    expect(s.platform.loading.shows).toBe(0)
   })
 
   it('keeps the route title without a count answer and shows the empty state', async () => {
@@ -234,5 +236,23 @@ describe('coupon screen: choosing for a charge payment', () => {
     await s.confirm()
     expect(s.heard).toHaveLength(1)
     expect(s.platform.navigation).toHaveLength(1)
+  })
+
+  it('confirms at once even when the app-wide click gate was shut a moment ago', async () => {
+    const all = [coupon(3)]
+    const s = await openCoupons(useQuery(), all)
+    s.sun.noMultipleClicks(() => {})
+    await s.tap(0)
+    await s.confirm()
+    expect(s.heard).toEqual([[all[0]]])
+    expect(s.platform.navigation).toEqual([{ kind: 'navigateBack', delta: 1 }])
+  })
+
+  it('sends nothing when left without 确定, so the payment keeps its earlier choice', async () => {
+    const all = [coupon(3), coupon(2)]
+    const s = await openCoupons(useQuery(all[0]), all)
+    await s.tap(1)
+    await mounted!.fire.unload()
+    expect(s.heard).toEqual([])
   })
 })

@@ -119,14 +119,16 @@ export function createCouponScreen(sun: Sun) {
     state.couponItem = coupon
   }
 
-  // a second tap would hand the choice back twice and leave the payment screen too
+  // A second tap would hand the choice back twice and leave the payment screen too.
+  // The guard is this screen's own: the app-wide click gate would swallow a 确定
+  // tapped within 2 s of a choice confirmed on an earlier opening.
+  let handedBack = false
   function confirm() {
-    if (!chooseMode.value) return
-    sun.noMultipleClicks(() => {
-      if (state.couponItem) events.emit(USE_COUPON_EVENT, { ...state.couponItem })
-      else events.emit(USE_COUPON_EVENT)
-      sun.back()
-    })
+    if (!chooseMode.value || handedBack) return
+    handedBack = true
+    if (state.couponItem) events.emit(USE_COUPON_EVENT, { ...state.couponItem })
+    else events.emit(USE_COUPON_EVENT)
+    sun.back()
   }
 
   function unload() {
