@@ -156,3 +156,16 @@ describe('avatar upload', () => {
     expect((await get(`/oss/${target.key}`)).type).toBe('image/jpeg')
   })
 })
+
+describe('profile changes as the screens send them', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['the gender screen left untouched sends 0', { gender: 0 }, { gender: 0 }],
+    ['a tapped gender goes as text', { gender: '1' }, { gender: 1 }],
+    ['a nickname of 7 characters, the input limit', { nickName: '一二三四五六七' }, { nickName: '一二三四五六七' }],
+    ['a nickname of 8 characters outside the basic plane', { nickName: '𠀀𠀁𠀂𠀃𠀄𠀅𠀆𠀇' }, { nickName: '𠀀𠀁𠀂𠀃𠀄𠀅𠀆𠀇' }],
+  ])('%s', async (_case, change, expected) => {
+    const answer = await sandbox.client(token).put(`${API}/upms/user/changeUserInfo`, change)
+    expect(answer.body).toMatchObject({ code: 0, data: expected })
+    expect((await sandbox.client(token).get(`${API}/upms/user/getUserInfo`)).body.data).toMatchObject(expected)
+  })
+})

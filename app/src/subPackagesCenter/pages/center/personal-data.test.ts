@@ -108,7 +108,7 @@ describe('avatar change', () => {
     expect(s.requestsTo(http.getUploadParamV2).map((r) => s.queryOf(r))).toEqual([{ type: 'userAvatar', suffix }])
   })
 
-  it('the ticket and the saving of the key run behind the masked indicator', async () => {
+  it('the ticket, the upload and the saving of the key run behind the masked indicator', async () => {
     const s = await open({ before: (p) => serveAvatar(p) })
     s.platform.server.hold()
     await s.click('[data-row="avatar"]')
@@ -116,6 +116,8 @@ describe('avatar change', () => {
     expect(s.platform.loading).toMatchObject({ visible: true, mask: true })
     s.platform.server.releaseOne()
     await s.settle()
+    expect(s.platform.uploads).toHaveLength(1)
+    expect(s.platform.loading).toMatchObject({ visible: true, mask: true })
     s.platform.server.releaseOne()
     await s.settle()
     expect(s.requestsTo(http.changeUserInfoV2)).toHaveLength(1)
