@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db/index.ts'
 import { API, startSandbox, type RunningSandbox } from '../testing/harness.ts'
-import { APPLICATION_TEXTS as T } from './applications.ts'
+import type { RegionPickerEntry } from '../../app/src/common/regions.ts'
+import regionPickerTreeJson from '../../app/src/data/region-picker-tree.json'
+import { APPLICATION_TEXTS as T, checkRegion } from './applications.ts'
 
 let sandbox: RunningSandbox
 let token: string
@@ -50,6 +52,8 @@ describe('applications', () => {
     ['a phone with an unused prefix', { phone: '15412345678' }, T.phoneInvalid],
     ['a WeChat id of 5 characters', { weixin: 'abc12' }, T.weixinInvalid],
     ['a WeChat id with "|"', { weixin: 'abc|12345' }, T.weixinInvalid],
+    ['a WeChat id of 21 characters', { weixin: 'a'.repeat(21) }, T.weixinInvalid],
+    ['a WeChat id with a Chinese character', { weixin: 'abc微信12345' }, T.weixinInvalid],
     ['no region', { provincialId: 0, cityId: 0, districtId: 0 }, T.regionRequired],
     ['a province code that is not a province', { provincialId: 330100 }, T.regionInvalid],
     ['a city of another province', { cityId: 320100, districtId: 0 }, T.regionInvalid],
@@ -76,6 +80,27 @@ describe('applications', () => {
     ['an empty WeChat id', { weixin: '' }],
   ])('accepts %s', async (_, change) => {
     expect((await sandbox.client(token).post(APPLY, { ...VALID, ...change })).body.code).toBe(0)
+  })
+
+  it('accepts every region the client\'s picker can confirm, a blank column counting as 0', () => {
+    const below = (entry: { children?: RegionPickerEntry[] | null }): Array<{ id: number; children?: RegionPickerEntry[] | null }> =>
+      entry.children?.length ? entry.children : [{ id: 0 }]
+    const refusedTriples: number[][] = []
+    let triples = 0
+    for (const province of regionPickerTreeJson as RegionPickerEntry[]) {
+      for (const city of below(province)) {
+        for (const district of below(city)) {
+          triples++
+          try {
+            checkRegion({ provincialId: province.id, cityId: city.id, districtId: district.id })
+          } catch {
+            refusedTriples.push([province.id, city.id, district.id])
+          }
+        }
+      }
+    }
+    expect(triples).toBeGreaterThan(2800)
+    expect(refusedTriples).toEqual([])
   })
 
   it('the business form may go without an address and keeps the contents in list order', async () => {
