@@ -57,6 +57,25 @@ describe('feedback screen', () => {
     expect(s.platform.navigation).toEqual([{ kind: 'navigateBack', delta: 1 }])
   })
 
+  it('a screen left before the second is up does not go back a second time', async () => {
+    const s = await open()
+    await s.type('content', '建议')
+    await s.tap('提交')
+    await s.advance(500)
+    await s.page.fire.unload()
+    await s.advance(1000)
+    expect(s.platform.navigation).toEqual([])
+  })
+
+  it('a failed kind list leaves the screen empty and sends nothing', async () => {
+    const s = await openScreen(ROUTE, { before: (p) => p.server.reply('GET', http.getSuggestTypeListV2, 'network-error') })
+    expect(s.wrapper.findAll('[role="radio"]')).toHaveLength(0)
+    expect(s.platform.toasts).toEqual(['网络连接失败，请检查网络状态后再试'])
+    await s.type('content', '建议')
+    await s.tap('提交')
+    expect(s.requestsTo(http.reportSuggestV2)).toEqual([])
+  })
+
   it('sends nothing while no kinds were loaded', async () => {
     const s = await open([])
     await s.type('content', '建议')

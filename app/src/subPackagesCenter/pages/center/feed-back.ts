@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { http } from '@/common/http'
 import type { Id } from '@/common/types'
 import type { Sun } from '@/common/sun'
+import type { TimerId } from '@/platform/types'
 import { isRecord } from './security/phone'
 
 export const CONTENT_REQUIRED = '请输入您的建议'
@@ -15,7 +16,7 @@ export interface SuggestKind {
 
 export function createFeedbackScreen(sun: Sun) {
   const state = reactive({ list: [] as SuggestKind[], selectIndex: 0, content: '' })
-  let submitted = false
+  let backTimer: TimerId | null = null
 
   function load() {
     sun.get({
@@ -29,7 +30,8 @@ export function createFeedbackScreen(sun: Sun) {
   }
 
   function submit() {
-    if (submitted) return
+    // accepted: the screen goes back in a moment, and a further tap would send the suggestion twice
+    if (backTimer !== null) return
     if (state.content === '') {
       sun.showMsg(CONTENT_REQUIRED)
       return
@@ -41,9 +43,8 @@ export function createFeedbackScreen(sun: Sun) {
       data: { typeId: kind.id, content: state.content },
       loading: true,
       success: () => {
-        submitted = true
         sun.showMsg(SUBMITTED)
-        sun.platform.timers.setTimeout(() => sun.back(), BACK_DELAY_MS)
+        backTimer = sun.platform.timers.setTimeout(() => sun.back(), BACK_DELAY_MS)
       },
     })
   }
@@ -55,5 +56,9 @@ export function createFeedbackScreen(sun: Sun) {
       state.selectIndex = index
     },
     submit,
+    /** Left before the second was up: going back now would close the settings screen too. */
+    unload() {
+      if (backTimer !== null) sun.platform.timers.clearTimeout(backTimer)
+    },
   }
 }

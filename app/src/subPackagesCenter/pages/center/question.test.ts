@@ -60,6 +60,24 @@ describe('FAQ screen', () => {
     expect(s.requestsTo(http.getQuestionDetailV2).map((r) => s.queryOf(r).id)).toEqual(['1'])
   })
 
+  it('a tapped question turns its arrow at once; the A badge and the answer come with the answer', async () => {
+    const s = await open()
+    const arrowOpen = () => s.item(0).find('.question__arrow').classes('question__arrow--open')
+    expect(arrowOpen()).toBe(false)
+    s.platform.server.hold()
+    await s.toggle(0)
+    expect(s.isOpen(0)).toBe(true)
+    expect(arrowOpen()).toBe(true)
+    expect(s.item(0).find('.question__badge--answer').exists()).toBe(false)
+    expect(s.item(0).find('.question__answer').classes('question__answer--open')).toBe(false)
+    expect(s.platform.loading.visible).toBe(true)
+    s.platform.server.release()
+    await s.settle()
+    expect(s.item(0).find('.question__badge--answer').text()).toBe('A')
+    expect(s.item(0).find('.question__answer').classes('question__answer--open')).toBe(true)
+    expect(s.platform.loading.visible).toBe(false)
+  })
+
   it('opening two questions one after the other leaves both open', async () => {
     const s = await open()
     await s.toggle(0)
