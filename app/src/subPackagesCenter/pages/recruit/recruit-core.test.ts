@@ -112,15 +112,36 @@ describe('recruitment screen', () => {
     expect(s.wrapper.find('[data-empty]').text()).toBe('')
   })
 
-  it("a failed further page keeps the list, shows the server's message, and the next bottom asks again", async () => {
+  it.each([
+    ['a refusal', refused('定位信息错误')],
+    ['a network failure', 'network-error' as const],
+  ])("after %s of a further page the list stays as it was and asks for no more pages", async (_, failure) => {
+    const s = await open(recruitServer(25))
+    s.platform.server.reply('GET', http.getStationRecruitPageV2, failure)
+    await s.bottom()
+    expect(s.names()).toHaveLength(10)
+    expect(s.platform.modals.length + s.platform.toasts.length).toBeGreaterThan(0)
+    s.platform.server.reply('GET', http.getStationRecruitPageV2, recruitServer(25))
+    await s.bottom()
+    await s.bottom()
+    expect(s.pages()).toHaveLength(2)
+    expect(s.names()).toEqual(Array.from({ length: 10 }, (_, i) => `招募电站${i + 1}`))
+  })
+
+  it('after a failed page 1 the list stays empty and the bottom asks for nothing', async () => {
+    const s = await open('network-error')
+    expect(s.platform.toasts).toEqual(['网络连接失败，请检查网络状态后再试'])
+    expect(s.wrapper.find('.recruit__list').exists()).toBe(false)
+    s.platform.server.reply('GET', http.getStationRecruitPageV2, recruitServer(25))
+    await s.bottom()
+    expect(s.pages()).toHaveLength(1)
+  })
+
+  it('a refused further page shows the server message', async () => {
     const s = await open(recruitServer(15))
     s.platform.server.reply('GET', http.getStationRecruitPageV2, refused('定位信息错误'))
     await s.bottom()
-    expect(s.names()).toHaveLength(10)
-    expect(s.platform.modals.some((m) => String(m.options.content).includes('定位信息错误'))).toBe(true)
-    s.platform.server.reply('GET', http.getStationRecruitPageV2, recruitServer(15))
-    await s.bottom()
-    expect(s.names()).toHaveLength(15)
+    expect(s.platform.modals.some((m) => m.options.title === '请求错误' && String(m.options.content).includes('定位信息错误'))).toBe(true)
   })
 
   it('"去申请" opens the form with the whole station as JSON text; the back icon goes back one screen', async () => {
@@ -133,5 +154,13 @@ describe('recruitment screen', () => {
     expect(JSON.parse(url.searchParams.get('stationInfo')!)).toEqual(station(2))
     await s.wrapper.find('.recruit__back').trigger('click')
     expect(s.platform.navigation[1]).toEqual({ kind: 'navigateBack', delta: 1 })
+  })
+
+  it('"去申请" opens the form again right after a return, without a wait', async () => {
+    const s = await open(recruitServer(3))
+    await s.wrapper.findAll('.recruit__apply')[0].trigger('click')
+    await s.wrapper.findAll('.recruit__apply')[2].trigger('click')
+    const opened = s.platform.navigation.map((n) => JSON.parse(new URL(n.url!, 'http://x').searchParams.get('stationInfo')!).name)
+    expect(opened).toEqual(['招募电站1', '招募电站3'])
   })
 })

@@ -19,26 +19,43 @@ export interface RecruitStation {
   [field: string]: unknown
 }
 
-/** The card's location line: the distance, "km I " and the address. */
+/** A card's location line: the distance, the separator ("km I " on the list) and the address. */
 export function distanceLine(station: Pick<RecruitStation, 'distance' | 'address'>, separator = 'km I '): string {
   return `${station.distance ?? ''}${separator}${station.address ?? ''}`
 }
 
 export function createRecruitScreen(sun: Sun) {
+  // Only an answer ends a page's loading: after a failed page the list asks for no more
+  // pages until the screen is opened again.
+  let stalled = false
   const pager = createPagedList<RecruitStation>({
     size: PAGE_SIZE,
     sendLastId: true,
     send: (params, onAnswer, done) => {
       const { cityId, lat, lng } = sun.location
-      sun.get({ url: http.getStationRecruitPageV2, data: { cityId, lat, lng, ...params }, success: onAnswer, complete: done })
+      let answered = false
+      sun.get({
+        url: http.getStationRecruitPageV2,
+        data: { cityId, lat, lng, ...params },
+        success: (answer) => {
+          answered = true
+          onAnswer(answer)
+        },
+        complete: () => {
+          if (!answered) stalled = true
+          done()
+        },
+      })
     },
   })
 
   return {
     state: pager.state,
     load: () => pager.refresh(),
-    loadMore: () => pager.loadMore(),
-    apply: (station: RecruitStation) => sun.noMultipleClicks(() => sun.push(APPLY_ROUTE, { stationInfo: JSON.stringify(station) })),
+    loadMore() {
+      if (!stalled) pager.loadMore()
+    },
+    apply: (station: RecruitStation) => sun.push(APPLY_ROUTE, { stationInfo: JSON.stringify(station) }),
     back: () => sun.back(),
   }
 }
