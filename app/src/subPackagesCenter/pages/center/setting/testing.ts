@@ -31,11 +31,11 @@ export interface OpenOptions {
   before?: (platform: TestPlatform) => void
 }
 
-let mounted: MountedPage | undefined
+// a test may open several screens; all of them go when it ends
+const mounted: MountedPage[] = []
 
 export function unmountScreen() {
-  mounted?.wrapper.unmount()
-  mounted = undefined
+  for (const page of mounted.splice(0)) page.wrapper.unmount()
 }
 
 export async function openScreen(route: string, options: OpenOptions = {}) {
@@ -44,8 +44,8 @@ export async function openScreen(route: string, options: OpenOptions = {}) {
   const sun = createSun(platform, options.config ?? appConfig)
   if (user) sun.setLogin(user)
   options.before?.(platform)
-  mounted = await mountPage(route, { platform, sun, query: options.query })
-  const page = mounted
+  const page = await mountPage(route, { platform, sun, query: options.query })
+  mounted.push(page)
   const { wrapper } = page
 
   const s = {
