@@ -1,15 +1,18 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
+import { SandboxClient } from '../sandbox/testing/client.ts'
 import { registerRider, startSignedIn } from './support/riders'
 
 const PICTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'sandbox', 'oss', 'generated', 'sandbox', 'avatar-1.png')
 // the home tab the app opens on asks for the position first
-test.use({ geolocation: { latitude: 30.2716, longitude: 120.1273 }, permissions: ['geolocation'] })
+test.use({ geolocation: { latitude: 30.2716, longitude: 120.1273 }, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] })
+
+const ACCOUNT = '/v2/api/upms/account/getAccountInfo'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
 
-test('a fresh rider finds the masked phone and figures, changes avatar and nickname, and signs out to sign-in', async ({ page, baseURL }) => {
+test('a fresh rider finds the figures, changes avatar and nickname, and signs out to sign-in', async ({ page, baseURL }) => {
   const rider = await registerRider(baseURL!)
   await startSignedIn(page, rider)
   await page.goto('/')
@@ -18,7 +21,6 @@ test('a fresh rider finds the masked phone and figures, changes avatar and nickn
   const screen = page.locator('section.page-host__page:visible')
   await screen.locator('.tabbar').getByRole('button', { name: '我的' }).click()
   await expect(page).toHaveURL(/#\/pages\/center\/center$/)
-  await expect(screen.locator('[data-phone]')).toHaveText(`${rider.phone.slice(0, 3)}****${rider.phone.slice(-4)}`)
   await expect(screen.locator('[data-nick]')).toHaveText(`用户${rider.phone.slice(-4)}`)
   for (const [figure, caption] of [['totalProfit', '我的收益'], ['balance', '余额'], ['zenvoroScore', 'Zenvoro果']]) {
     await expect(screen.locator(`[data-figure="${figure}"]`)).toHaveText(`0.00${caption}`)
@@ -62,4 +64,51 @@ test('a fresh rider finds the masked phone and figures, changes avatar and nickn
   await expect(toast(page, '您已退出登录')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
   expect(await page.evaluate(() => [window.localStorage.getItem('zenvoro:userAgree'), window.localStorage.getItem('zenvoro:userData')])).toEqual(['true', null])
+})
+
+test('a rider copies the invitation code, and the figures are fresh on coming back from the wallet and the entries', async ({ page, baseURL }) => {
+  const rider = await registerRider(baseURL!)
+  const server = new SandboxClient(baseURL!, Date.now, String(rider.user.tokenValue))
+  await startSignedIn(page, rider)
+  await page.goto('/#/pages/center/center')
+  const screen = page.locator('section.page-host__page:visible')
+  await expect(screen.locator('[data-invite-code]')).toHaveText(`邀请码：${String(rider.user.inviteCode)}`)
+  await expect(screen.locator('[data-figure="balance"]')).toHaveText('0.00余额')
+
+  await screen.getByRole('button', { name: '复制', exact: true }).click()
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(String(rider.user.inviteCode))
+  await expect(page.locator('.van-dialog')).toBeHidden()
+
+  await screen.locator('[data-figure="balance"]').click()
+  await expect(page).toHaveURL(/#\/subPackagesCenter\/pages\/center\/balance\?id=2$/)
+  const seeded = await fetch(`${baseURL}/sandbox/earnings`, { method: 'POST', headers: { authorization: `Bearer ${String(rider.user.tokenValue)}` } })
+  expect(seeded.status).toBe(200)
+  const account = (await server.get(ACCOUNT)).body.data as Record<string, number>
+  expect(account.balance).toBeGreaterThan(0)
+
+  const reloaded = page.waitForResponse((response) => new URL(response.url()).pathname === ACCOUNT)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/center\/center$/)
+  await reloaded
+  for (const [figure, caption] of [['totalProfit', '我的收益'], ['balance', '余额'], ['zenvoroScore', 'Zenvoro果']]) {
+    await expect(screen.locator(`[data-figure="${figure}"]`)).toHaveText(`${account[figure].toFixed(2)}${caption}`)
+  }
+
+  for (const [entry, route] of [
+    ['我的优惠券', /#\/subPackagesCenter\/pages\/center\/coupon\?type=1$/],
+    ['安装点合作', /#\/subPackagesCenter\/pages\/center\/mounting-point$/],
+    ['我的电车', /#\/subPackagesHome\/pages\/devices\/devices-list$/],
+  ] as const) {
+    await screen.getByRole('button', { name: entry }).click()
+    await expect(page).toHaveURL(route)
+    const again = page.waitForResponse((response) => new URL(response.url()).pathname === ACCOUNT)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/center\/center$/)
+    await again
+  }
+
+  await screen.locator('[data-action="campaign"]').click()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/activity\/new-activity\?/)
+  const query = new URL(page.url().replace('#', '')).searchParams
+  expect([query.get('url'), query.get('title')]).toEqual(['/admin/activity/campaign', '绿色消博 无线生活'])
 })

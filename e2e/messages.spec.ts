@@ -57,3 +57,63 @@ test('a new rider reads the system messages page by page and opens one, which th
   const [read] = (await server.get(SYSTEM_PAGE, { current: 1, size: 10 })).body.data.list
   expect(read).toMatchObject({ title, read: true })
 })
+
+const PERSONAL_PAGE = '/v2/api/upms/msg/getMsgPage'
+const READ_PERSONAL = '/v2/api/upms/msg/readMsg'
+
+/** The seeded demo rider, signed in through the API; this journey leaves its messages as they are. */
+async function demoRider(baseURL: string) {
+  const client = new SandboxClient(baseURL)
+  const phone = '13800138000'
+  const password = 'zenvoro123'
+  const token = (await client.post('/v2/api/authorization/acc/token', { mode: 'password', phone, password, os: 'android', platform: 'app', version: 'v1' })).body.data
+  client.token = token.tokenValue
+  const info = (await client.get('/v2/api/upms/user/getUserInfo')).body.data
+  return { rider: { phone, password, user: { ...info, ...token } }, client }
+}
+
+test('the demo rider pages the personal messages with only the unread ones dotted, and opens one read before', async ({ page, baseURL }) => {
+  const { rider, client } = await demoRider(baseURL!)
+  const first = (await client.get(PERSONAL_PAGE, { current: 1, size: 10 })).body.data as { total: number; list: Array<Record<string, any>> }
+  expect(first.total).toBe(11)
+  const pages: Array<Record<string, string>> = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (url.pathname === PERSONAL_PAGE) pages.push(Object.fromEntries(url.searchParams))
+  })
+  await startSignedIn(page, rider)
+  await page.goto('/#/pages/msg/message-list')
+
+  const screen = page.locator('section.page-host__page:visible')
+  await screen.getByRole('tab', { name: '个人消息' }).click()
+  await expect(screen.getByRole('tab', { name: '个人消息' })).toHaveAttribute('aria-selected', 'true')
+  await expect(screen.locator('[data-column-list="1"]')).toBeHidden()
+  const personal = screen.locator('[data-column-list="2"]')
+  await expect(personal.locator('.msg-item')).toHaveCount(10)
+  await expect(personal.getByText('正在加载...')).toBeVisible()
+  const dotted = await personal.locator('.msg-item').evaluateAll((items) => items.map((item) => item.querySelector('.msg-item__dot') !== null))
+  expect(dotted).toEqual(first.list.map((m) => m.readStatus === 0))
+
+  await screen.locator('.page-host__body').evaluate((body) => body.scrollTo(0, body.scrollHeight))
+  await expect(personal.locator('.msg-item')).toHaveCount(11)
+  await expect(personal.getByText('正在加载...')).toHaveCount(0)
+  expect(pages.at(-1)).toEqual({ current: '2', size: '10', lastId: String(first.list[9].id) })
+
+  const index = first.list.findIndex((m) => m.readStatus === 1)
+  const message = first.list[index]
+  const marked = page.waitForRequest((request) => new URL(request.url()).pathname === READ_PERSONAL)
+  await personal.locator('.msg-item').nth(index).click()
+  expect(new URL((await marked).url()).searchParams.get('id')).toBe(String(message.id))
+  await expect(page).toHaveURL(/#\/pages\/msg\/message-detail\?/)
+  const detail = page.locator('section.page-host__page:visible')
+  await expect(detail.locator('.page-host__title')).toContainText('系统消息')
+  await expect(detail.locator('.message-detail__title')).toHaveText(message.title)
+  await expect(detail.locator('.message-detail__content')).toHaveText(message.content)
+  await expect(detail.locator('.message-detail__time')).toHaveText(message.createDateTime)
+
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/msg\/message-list$/)
+  await expect(personal.locator('.msg-item')).toHaveCount(10)
+  await expect(personal.getByText('正在加载...')).toBeVisible()
+  expect(pages.at(-1)).toEqual({ current: '1', size: '10' })
+})

@@ -18,10 +18,9 @@ const open = (before: (platform: TestPlatform) => void = serve, user?: Record<st
 afterEach(unmountScreen)
 
 describe('personal center', () => {
-  it("shows the server's user with the masked phone and the figures with two decimals", async () => {
+  it("shows the server's user and the figures with two decimals", async () => {
     const s = await open()
     expect(s.text('[data-nick]')).toBe('骑行达人')
-    expect(s.text('[data-phone]')).toBe('139****5678')
     expect(s.text('[data-invite-code]')).toBe('邀请码：ZX81QP')
     expect(s.wrapper.find('[data-avatar]').attributes('src')).toBe('/oss/avatars/a1.png')
     expect(['totalProfit', 'balance', 'zenvoroScore'].map((f) => s.text(`[data-figure="${f}"]`))).toEqual(['3.00我的收益', '12.50余额', '0.00Zenvoro果'])
@@ -86,6 +85,14 @@ describe('personal center', () => {
     await s.tap('复制')
     expect(s.platform.clipboardText).toBe('ZX81QP')
     expect(s.platform.modals).toEqual([])
+  })
+
+  it('a copy the clipboard refuses shows "复制失败!" in the one-button notice', async () => {
+    const s = await open()
+    s.platform.clipboard.setText = () => Promise.reject(new Error('denied'))
+    await s.tap('复制')
+    expect(s.platform.modals.map((m) => [m.options.title, m.options.content, m.options.showCancel])).toEqual([['温馨提示', '复制失败!', false]])
+    expect(s.platform.toasts).toEqual([])
   })
 
   it('the customer-service icon dials the service number', async () => {

@@ -182,14 +182,25 @@ describe.each(['system', 'personal'] as const)('the %s column', (kind) => {
     expect(sent).toEqual({ ...Object.fromEntries(Object.entries(first).map(([k, v]) => [k, String(v)])), ...(kind === 'system' ? { read: 'true' } : { readStatus: '1' }) })
   })
 
-  it('opens the detail also when marking read fails, without telling the rider', async () => {
+  it.each([
+    ['an unknown message', { body: { code: 404, msg: '消息不存在', data: null } }],
+    ['a server fault', { body: { code: 500, msg: '服务器开小差了' } }],
+  ])('opens the detail also when marking read is refused (%s), without telling the rider', async (_case, refusal) => {
     const screen = await open(messages(kind, 1))
-    screen.platform.server.reply('GET', readUrl[kind], { body: { code: 500, msg: '服务器开小差了' } })
+    screen.platform.server.reply('GET', readUrl[kind], refusal)
     await screen.items(kind)[0].trigger('click')
     await screen.settle()
     expect(screen.platform.navigation.at(-1)?.url).toContain(DETAIL_ROUTE)
     expect(screen.platform.toasts).toEqual([])
     expect(screen.platform.modals).toEqual([])
+  })
+
+  it('signs the rider out when the read mark finds the sign-in lapsed', async () => {
+    const screen = await open(messages(kind, 1))
+    screen.platform.server.reply('GET', readUrl[kind], { status: 401, body: '' })
+    await screen.items(kind)[0].trigger('click')
+    await screen.settle()
+    expect(screen.platform.navigation.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/login/login' })
   })
 
   it('opens a second message tapped right after coming back from the first', async () => {
