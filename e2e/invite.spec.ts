@@ -74,3 +74,65 @@ test('a rider opens the invitation screen, sees the code, the QR and the invited
   await face.getByRole('button', { name: '关闭' }).click()
   await expect(face).toHaveCount(0)
 })
+
+test('the activity centre lists the running activities; a banner hands the activity and token over and opens its page under its title', async ({ page, baseURL }) => {
+  const rider = await registerRider(baseURL!)
+  await startSignedIn(page, rider)
+  await page.goto('/#/subPackagesHome/pages/activity/activity')
+  const list = screen(page)
+  await expect(list.locator('.page-host__title')).toContainText('活动中心')
+  const banners = list.locator('[data-activity]')
+  await expect(banners.locator('img')).toHaveCount(2)
+  await expect(banners.nth(0).locator('img')).toHaveAttribute('src', '/oss/sandbox/activity-1.png')
+  await expect(banners.nth(1).locator('img')).toHaveAttribute('src', '/oss/sandbox/activity-2.png')
+
+  await banners.nth(0).click()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/activity\/new-activity\?/)
+  expect(await page.evaluate(() => JSON.parse(window.localStorage.getItem('zenvoro:activity') ?? 'null'))).toEqual({ id: 1, token: String(rider.user.tokenValue) })
+  const activity = screen(page)
+  await expect(activity.locator('.page-host__title')).toContainText('邀请好友 免单充电')
+  await expect(activity.locator('[data-web-view]')).toHaveAttribute('src', '/admin/activity/page/1')
+  await expect(page.frameLocator('[data-web-view]').getByText('邀请好友注册并完成首次充电，双方各得免单券一张。')).toBeVisible()
+  await expect(activity.locator('[data-progress]')).toHaveCount(0)
+
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/activity\/activity$/)
+  await banners.nth(1).click()
+  await expect(screen(page).locator('.page-host__title')).toContainText('充值有礼 最高送10元')
+  expect(await page.evaluate(() => JSON.parse(window.localStorage.getItem('zenvoro:activity') ?? 'null'))).toMatchObject({ id: 2 })
+})
+
+test('立即邀请 hands the poster to the phone\'s share sheet and says so; a browser that cannot share gets the file and no notice', async ({ page, baseURL }) => {
+  const rider = await registerRider(baseURL!)
+  await startSignedIn(page, rider)
+  await page.addInitScript(() => {
+    const shared: Array<{ type: string; size: number }> = []
+    Object.assign(window, { sharedFiles: shared })
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: ShareData) => Boolean(data.files?.length) })
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        for (const file of data.files ?? []) shared.push({ type: file.type, size: file.size })
+      },
+    })
+  })
+  await page.goto('/#/subPackagesHome/pages/invite/invite-gift')
+  const invite = screen(page)
+  await expect(invite.locator('[data-invite-code]')).toHaveText(String(rider.user.inviteCode))
+  await invite.getByRole('button', { name: '立即邀请' }).click()
+  await expect(page.getByText('海报已分享到您的好友')).toBeVisible()
+  const shared = await page.evaluate(() => (window as unknown as { sharedFiles: Array<{ type: string; size: number }> }).sharedFiles)
+  expect(shared).toHaveLength(1)
+  expect(shared[0].type).toBe('image/png')
+  expect(shared[0].size).toBeGreaterThan(1000)
+  await page.getByRole('button', { name: /确定|OK|确认/ }).click()
+
+  // without Web Share the picture is downloaded, which is no share: nothing is said
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => false })
+  })
+  const download = page.waitForEvent('download')
+  await invite.getByRole('button', { name: '立即邀请' }).click()
+  await download
+  await expect(page.getByText('海报已分享到您的好友')).toBeHidden()
+})
