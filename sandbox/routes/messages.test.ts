@@ -85,6 +85,8 @@ describe('personal messages', () => {
   it('list only the rider own messages, unread ones with readStatus 0', async () => {
     const demo = await allPages(await sandbox.signIn(), path.personal)
     expect(demo.length).toBeGreaterThan(10)
+    expect(new Set(demo.map((m) => m.id)).size).toBe(demo.length)
+    expect(demo.map((m) => m.id)).toEqual([...demo.map((m) => m.id)].sort((a, b) => b - a))
     expect(new Set(demo.map((m) => m.readStatus))).toEqual(new Set([0, 1]))
     expect(demo.map((m) => m.title)).not.toContain(undefined)
 
