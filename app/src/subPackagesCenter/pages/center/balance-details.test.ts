@@ -48,6 +48,20 @@ describe('balance transactions', () => {
     expect(s.has('已经到底了....')).toBe(false)
   })
 
+  it.each([
+    ['while page 1 is on its way', 'hold'],
+    ['after page 1 failed', 'network-error'],
+  ] as const)('say nothing of an empty list %s', async (_, answer) => {
+    const s = await openScreen(ROUTE, {
+      before: (p) => {
+        if (answer === 'hold') p.server.hold()
+        else p.server.reply('GET', http.getbalanceDetailV2, answer)
+      },
+    })
+    expect(s.wrapper.text()).not.toContain('暂无交易~')
+    expect(s.wrapper.text()).not.toContain('已经到底了....')
+  })
+
   it('at the bottom ask for the next fifteen after the last id a second later, then reach the end', async () => {
     const list = transactions(20)
     const s = await open(list)
