@@ -218,6 +218,25 @@ describe('coupon pages', () => {
     expect(second.total).toBe(13)
   })
 
+  it('pages the usable coupons alone after the last listed one, leaving used and ended ones out of list, total and count', async () => {
+    const rider = await freshRider()
+    const now = sandbox.clock.now()
+    // usable, used and soon-ended coupons interleaved, oldest first
+    await grantCoupons(rider, Array.from({ length: 15 }, (_, i) => (
+      i % 3 === 1 ? { money: 50 + i, status: 1 } : i % 3 === 2 ? { money: 80 + i, endTime: now + MINUTE } : { money: i + 1 }
+    )))
+    sandbox.clock.advance(2 * MINUTE)
+    const first = (await rider.client.get(path.coupons, { current: 1, size: 3, status: 0 })).body.data
+    expect(first.total).toBe(5)
+    expect(first.records.map((c: { money: number }) => c.money)).toEqual([13, 10, 7])
+    const second = (await rider.client.get(path.coupons, { current: 2, size: 3, status: 0, lastId: first.records[2].id })).body.data
+    expect(second.records.map((c: { money: number }) => c.money)).toEqual([4, 1])
+    expect(second.records.every((c: { status: number }) => c.status === 0)).toBe(true)
+    expect((await rider.client.get(path.canUse)).body.data).toEqual({ count: 5 })
+    const expired = (await rider.client.get(path.coupons, { current: 1, size: 10, status: 2 })).body.data
+    expect(expired.total).toBe(5)
+  })
+
   it('lists nothing of other riders and refuses an unknown status', async () => {
     const rider = await freshRider()
     expect((await rider.client.get(path.coupons, { current: 1, size: 10 })).body.data).toMatchObject({ total: 0, records: [] })
