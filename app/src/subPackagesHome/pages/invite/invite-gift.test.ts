@@ -153,6 +153,28 @@ describe('the invite code and QR', () => {
     expect(s.wrapper.find('[data-face-overlay]').exists()).toBe(false)
   })
 
+  it.each([
+    ['[data-invite]', '立即邀请'],
+    ['[data-save]', '下载海报'],
+    ['[data-face]', '面对面扫码'],
+    ['[data-copy]', '复制'],
+    ['.invite-gift__rules', '活动规则'],
+    ['.invite-gift__hint', '邀请新用户都可领取免单大礼包哦～'],
+    ['.invite-gift__earnings', '我的收益12.80元已获得'],
+    ['.invite-gift__count', '已邀请好友2'],
+    ['.invite-gift__row--head', '序号用户收益'],
+  ])('shows %s as %j', async (selector, shown) => {
+    const s = await open()
+    expect(s.wrapper.find(selector).text().replace(/\s+/g, '')).toBe(shown)
+  })
+
+  it('does nothing on a tap of 活动规则', async () => {
+    const s = await open()
+    await s.click('.invite-gift__rules')
+    expect(s.platform.navigation).toEqual([])
+    expect(s.notices()).toEqual([])
+  })
+
   it('goes back one screen from the back icon', async () => {
     const s = await open()
     await s.click('[data-back]')
@@ -253,6 +275,15 @@ describe('the invite poster', () => {
     expect(s.platform.permissionRequests).toEqual(['android.permission.WRITE_EXTERNAL_STORAGE'])
     expect(s.platform.savedImages).toEqual(['canvas-export-1.png'])
     expect(s.notices()).toEqual(['海报已保存到您的相册，快去分享好友吧'])
+  })
+
+  it('gives no notice when the album refuses the poster', async () => {
+    const s = await open()
+    vi.spyOn(s.platform.media, 'saveImageToAlbum').mockRejectedValue(new Error('album full'))
+    await s.click('[data-save]')
+    expect(s.notices()).toEqual([])
+    expect(s.platform.toasts).toEqual([])
+    expect(s.platform.loading.visible).toBe(false)
   })
 
   it('the first save after installation meets no photo check of ours and arms it 2 s later', async () => {
