@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestPlatform } from '@/platform/testing'
 import { createSun } from '@/common/sun'
 import { config } from '@/common/config'
-import { onLaunch } from './launch'
+import { onLaunch, opensDirectly } from './launch'
 
 const user = { tokenName: 'Authorization', tokenValue: 't-1', id: '1234567890123456789', nickName: '骑手' }
 
@@ -26,5 +26,19 @@ describe('launch hook', () => {
     onLaunch(sun)
     expect(sun.isLogin).toBe(false)
     expect(sun.user).toBeNull()
+  })
+})
+
+describe('screens in the address bar at start', () => {
+  const consent = { userAgree: true }
+  it.each([
+    ['before consent', {}, { '/pages/index/index': true, '/pages/started/guide': true, '/pages/login/login': false, '/pages/home/home': false }],
+    ['signed out', consent, { '/pages/login/login': true, '/pages/login/policy': true, '/pages/home/home': false, '/subPackagesCenter/pages/center/setting': false }],
+    ['signed in', { ...consent, userData: user }, { '/pages/home/home': true, '/subPackagesCenter/pages/center/setting': true, '/pages/login/login': true }],
+  ])('%s open directly only where the entry screen would let the rider go', (_label, storage, expected) => {
+    const sun = createSun(createTestPlatform({ storage }), config)
+    onLaunch(sun)
+    const opened = Object.fromEntries(Object.keys(expected).map((route) => [route, opensDirectly(sun, route)]))
+    expect(opened).toEqual(expected)
   })
 })

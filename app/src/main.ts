@@ -10,22 +10,23 @@ import { installDateFormat } from '@/common/utils'
 import { createWebPlatform } from '@/platform/web'
 import { createWebHistory } from '@/platform/web/history'
 import { createRuntime } from '@/runtime/runtime'
-import { onLaunch } from './launch'
+import { onLaunch, opensDirectly } from './launch'
 
 const platform = createWebPlatform()
+const sun = createSun(platform, config)
 const runtime = createRuntime({
   feedback: platform.feedback,
   logger: platform.logger,
   events: platform.events,
   history: createWebHistory(),
+  admits: (route) => opensDirectly(sun, route),
 })
 platform.setNavigator(runtime.navigator)
 
-const sun = createSun(platform, config)
 installDateFormat()
 onLaunch(sun)
 
-// The runtime opens the page in the address bar, or the entry screen.
+// The runtime opens the page in the address bar where the rider may be, or the entry screen.
 runtime.mount('#app', (app) => {
   installSun(app, sun)
   // the control kit's switch, used as <van-switch> by the settings screen

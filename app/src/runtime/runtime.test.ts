@@ -71,7 +71,7 @@ afterEach(() => {
   for (const key of Object.keys(behaviour)) delete behaviour[key]
 })
 
-async function start(address = ''): Promise<Harness> {
+async function start(address = '', admits?: (route: string) => boolean): Promise<Harness> {
   const toasts: string[] = []
   const logs: Array<[string, unknown[]]> = []
   const emitted: Array<[string, unknown]> = []
@@ -87,6 +87,7 @@ async function start(address = ''): Promise<Harness> {
     history,
     routes: testRoutes,
     startRoute: '/p/start',
+    admits,
   })
   const wrapper = mount(runtime.host, { attachTo: document.body })
   wrappers.push(wrapper)
@@ -444,6 +445,23 @@ describe('address bar', () => {
     await settle()
     expect(log).toEqual([])
     expect(history.entries).toEqual(['/p/b'])
+  })
+
+  it.each([
+    ['at start', () => start('/p/a?x=1', (route) => route !== '/p/a')],
+    [
+      'when typed',
+      async () => {
+        const h = await start('', (route) => route !== '/p/a')
+        h.history.type('/p/a?x=1')
+        await h.settle()
+        return h
+      },
+    ],
+  ])('opens the start route instead of a screen it may not open directly, %s', async (_, reach) => {
+    const h = await reach()
+    expect(h.runtime.stack().map((e) => e.route)).toEqual(['/p/start'])
+    expect(log).not.toContain('a:load')
   })
 
   it('opens an address typed into the address bar like a start there', async () => {

@@ -20,6 +20,11 @@ export interface RuntimeOptions {
   routes?: readonly RouteRecord[]
   /** Where a start without an address in the address bar begins. */
   startRoute?: string
+  /**
+   * Whether a screen named in the address bar (at start, or typed) may open directly;
+   * one that may not opens the start route instead, which decides where the rider goes.
+   */
+  admits?: (route: string) => boolean
 }
 
 export interface LivePage {
@@ -187,20 +192,27 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   }
 
   /** An address typed into the address bar opens like a start there; one that leads nowhere is put back. */
+  const startRoute = options.startRoute ?? entryRoute
+  const admitted = (address: string): boolean => {
+    const route = splitAddress(address).route
+    return options.admits?.(table.find(route)?.path ?? route) ?? true
+  }
+
   async function openTyped(address: string): Promise<void> {
-    await go('reLaunch', address)
+    await go('reLaunch', admitted(address) ? address : startRoute)
     const top = stack.top()
     if (history && top) history.replace(entryAddress(top))
   }
 
   async function start(): Promise<void> {
-    const fallback = options.startRoute ?? entryRoute
+    const fallback = startRoute
     const wanted = history?.current() ?? ''
     let address = fallback
     if (wanted !== '') {
       const record = table.find(splitAddress(wanted).route)
-      if (record?.load) address = wanted
-      else logger.warn(`cannot open ${wanted} at start; opening ${fallback}`)
+      if (!record?.load) logger.warn(`cannot open ${wanted} at start; opening ${fallback}`)
+      else if (!admitted(wanted)) logger.log(`${wanted} is not opened directly now; opening ${fallback}`)
+      else address = wanted
     }
     await go('reLaunch', address)
   }
