@@ -251,9 +251,10 @@ describe('user record', () => {
     expect((await client.put(path.changeUserInfo, change)).body).toEqual({ code: 400, msg: text, data: null })
   })
 
-  it('serves an avatar key as an object-store address', async () => {
+  it('takes as avatar only a picture the rider uploaded, and the empty text', async () => {
     const client = sandbox.client(await register(freshPhone()))
-    expect((await client.put(path.changeUserInfo, { avatar: 'avatar/abc123.png' })).body.data.avatar).toBe('/oss/avatar/abc123.png')
+    expect((await client.put(path.changeUserInfo, { avatar: 'avatar/abc123.png' })).body).toEqual({ code: 400, msg: '头像地址无效', data: null })
+    expect((await client.put(path.changeUserInfo, { avatar: '' })).body).toMatchObject({ code: 0 })
   })
 })
 

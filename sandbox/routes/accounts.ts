@@ -157,6 +157,11 @@ export function registerAccountEndpoints(endpoint: EndpointRegistrar, ctx: Sandb
         if (key !== '' && (!/^[A-Za-z0-9][A-Za-z0-9/_.-]{0,199}$/.test(key) || key.split('/').includes('..'))) {
           throw new Refusal(400, '头像地址无效')
         }
+        // only a picture this rider uploaded, so that no one wears another rider's picture
+        if (key !== '' && key !== user.avatar_key) {
+          const uploaded = db.prepare('SELECT 1 FROM upload_tickets WHERE user_id = ? AND object_key = ? AND used_at IS NOT NULL').get(user.id, key)
+          if (!uploaded) throw new Refusal(400, '头像地址无效')
+        }
         changes.push(['avatar_key', key])
       }
       for (const [column, value] of changes) {

@@ -100,6 +100,15 @@ describe('avatar upload', () => {
     expect(changed.body.data.avatar).toBe(`/oss/${target.key}`)
   })
 
+  it("does not let another rider wear the picture, by key or by address", async () => {
+    const target = await ticket()
+    expect((await upload(target, PNG)).status).toBe(200)
+    const other = sandbox.client(await sandbox.register())
+    for (const avatar of [target.key, `/oss/${target.key}`]) {
+      expect((await other.put(`${API}/upms/user/changeUserInfo`, { avatar })).body).toMatchObject({ code: 400, msg: '头像地址无效' })
+    }
+  })
+
   it('takes a ticket once only', async () => {
     const target = await ticket()
     expect((await upload(target, PNG)).status).toBe(200)

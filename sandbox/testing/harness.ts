@@ -35,6 +35,8 @@ export interface RunningSandbox {
   smsCode(phone: string): Promise<string>
   /** Signs in by password and answers the bearer token. */
   signIn(phone?: string, password?: string): Promise<string>
+  /** Registers a new rider with a number of its own and answers the bearer token. */
+  register(): Promise<string>
   close(): Promise<void>
   /** Removes the data folder too. */
   destroy(): Promise<void>
@@ -43,6 +45,7 @@ export interface RunningSandbox {
 export type StartOptions = Partial<Omit<SandboxOptions, 'now' | 'log'>> & { clock?: TestClock }
 
 export async function startSandbox(options: StartOptions = {}): Promise<RunningSandbox> {
+  let registered = 0
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'zenvoro-sandbox-'))
   const clock = options.clock ?? createClock()
   const logs: string[] = []
@@ -67,6 +70,17 @@ export async function startSandbox(options: StartOptions = {}): Promise<RunningS
         mode: 'password', phone, password, os: 'android', platform: 'app', version: 'v1',
       })
       if (answer.body?.status !== 200) throw new Error(`sign-in failed: ${answer.text}`)
+      return answer.body.data.tokenValue as string
+    },
+    async register() {
+      const phone = `166${String(++registered).padStart(8, '0')}`
+      const sent = await running.client().post(`${API}/sms/captcha/send`, { mode: 'register', phone })
+      if (sent.body?.status !== 200) throw new Error(`code refused: ${sent.text}`)
+      const smsCaptcha = await running.smsCode(phone)
+      const answer = await running.client().post(`${API}/authorization/acc/register`, {
+        mode: 'password', os: 'android', platform: 'app', version: 'v1', phone, smsCaptcha, inviteCode: '', password: 'ride2go88',
+      })
+      if (!answer.body?.data?.tokenValue) throw new Error(`registration refused: ${answer.text}`)
       return answer.body.data.tokenValue as string
     },
     close: () => app.close(),
