@@ -275,6 +275,8 @@ export function registerAccountEndpoints(endpoint: EndpointRegistrar, ctx: Sandb
         ).run(now, user.id, user.id)
         db.prepare('UPDATE vehicles SET deleted_at = ? WHERE owner_id = ? AND deleted_at IS NULL').run(now, user.id)
         db.prepare('UPDATE coupons SET status = 2 WHERE user_id = ? AND status = 0').run(user.id)
+        // a WeChat or Alipay account left bound to a closed account could never be bound again
+        db.prepare('DELETE FROM open_platform_bindings WHERE user_id = ?').run(user.id)
         db.prepare(
           "UPDATE users SET status = 'closed', closed_phone = phone, phone = NULL, closed_at = ?, updated_at = ? WHERE id = ?",
         ).run(now, now, user.id)

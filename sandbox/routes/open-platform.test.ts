@@ -15,6 +15,7 @@ const path = {
   find: `${API}/upms/userOpenPlatform/find`,
   insert: `${API}/upms/userOpenPlatform/insert`,
   remove: `${API}/upms/userOpenPlatform/delete`,
+  close: `${API}/authorization/acc/closeAnAccount`,
 }
 const device = { os: 'android', platform: 'app', version: 'v1' }
 
@@ -65,5 +66,14 @@ describe('third-party bindings', () => {
     const taken = await sandbox.client(second.token).delete(path.remove, { platform: 'wechat', openId: 'wx-shared', smsCaptcha })
     expect(taken.body.msg).toBe('未找到绑定的账户')
     expect((await sandbox.client(first.token).post(path.insert, { platform: 'qq', openId: 'q', nickName: '' })).body.msg).toBe('不支持的第三方平台')
+  })
+
+  it('a closed account lets go of its WeChat account, which another rider may then bind', async () => {
+    const closing = await rider()
+    const next = await rider()
+    await sandbox.client(closing.token).post(path.insert, { platform: 'wechat', openId: 'wx-freed', nickName: 'A' })
+    expect((await sandbox.client(closing.token).get(path.close)).body.code).toBe(0)
+    expect((await sandbox.client(next.token).post(path.insert, { platform: 'wechat', openId: 'wx-freed', nickName: 'B' })).body.code).toBe(0)
+    expect((await sandbox.client(next.token).get(path.find)).body.data).toMatchObject([{ openId: 'wx-freed', nickName: 'B' }])
   })
 })
