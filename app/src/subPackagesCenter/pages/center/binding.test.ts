@@ -34,6 +34,7 @@ describe('binding screen', () => {
     await s.tap('更换')
     expect(s.wrapper.find('.confirm-popup__content').text()).toBe(CHANGE_NUMBER_TEXT)
     await s.tap('取消')
+    expect(s.wrapper.find('.confirm-popup').isVisible()).toBe(false)
     expect(s.platform.navigation).toEqual([])
     await s.tap('更换')
     await s.tap('确定')

@@ -19,6 +19,11 @@ describe('security screen', () => {
     expect(s.platform.navigation).toEqual([{ kind: 'navigateTo', url: route }])
   })
 
+  it('shows one card of three rows, the password row with "修改"', async () => {
+    const s = await openScreen(ROUTE)
+    expect(s.wrapper.findAll('.card .row').map((row) => row.text())).toEqual(['账户绑定', '登录密码修改', '注销账户'])
+  })
+
   it('cancelling the closure dialog sends nothing', async () => {
     const s = await openScreen(ROUTE)
     await s.wrapper.find('[data-row="close"]').trigger('click')
