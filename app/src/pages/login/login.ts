@@ -124,6 +124,28 @@ export function fetchUser(sun: Sun, token: TokenRecord, signedInText: string | n
   })
 }
 
+/** Signs in with an SMS code; a signed-in rider's re-verification goes on elsewhere. */
+export function signInByCode(sun: Sun, phone: string, captcha: string, signedInText: string = SIGNED_IN, destination = HOME_ROUTE) {
+  sun.post({
+    url: http.getToken,
+    data: { captcha, mode: 'sms', os: osName(sun), phone, platform: 'app', version: 'v1' },
+    loading: true,
+    success: (answer: unknown) => {
+      const error = firstError(answer)
+      if (error !== null) {
+        sun.showMsg(error)
+        return
+      }
+      const token = tokenRecordOf(answer)
+      if (token === null) {
+        sun.showMsg(SIGN_IN_FAILED)
+        return
+      }
+      fetchUser(sun, token, signedInText, destination)
+    },
+  })
+}
+
 export type PopupRef = () => ConfirmPopupHandle | null | undefined
 
 export function createPasswordLogin(sun: Sun, popup: PopupRef) {
@@ -264,31 +286,7 @@ export function createVerificationcodeLogin(sun: Sun) {
       sun.showMsg(rule.msg)
       return
     }
-    sun.post({
-      url: http.getToken,
-      data: {
-        captcha: state.captcha,
-        mode: 'sms',
-        os: osName(sun),
-        phone: state.phone,
-        platform: 'app',
-        version: 'v1',
-      },
-      loading: true,
-      success: (answer: unknown) => {
-        const error = firstError(answer)
-        if (error !== null) {
-          sun.showMsg(error)
-          return
-        }
-        const token = tokenRecordOf(answer)
-        if (token === null) {
-          sun.showMsg(SIGN_IN_FAILED)
-          return
-        }
-        fetchUser(sun, token)
-      },
-    })
+    signInByCode(sun, state.phone, state.captcha)
   }
 
   return {

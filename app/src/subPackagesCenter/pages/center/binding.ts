@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { http } from '@/common/http'
 import type { Sun } from '@/common/sun'
 import type { ConfirmPopupHandle } from '@/components/ConfirmPopup'
-import { isRecord } from './security/phone'
+import { isRecord, refreshBoundPhone } from './security/phone'
 
 export const REPLACE_NUMBER_ROUTE = '/subPackagesCenter/pages/center/replace-number'
 export const REPLACE_WECHAT_ROUTE = '/subPackagesCenter/pages/center/replace-wechat'
@@ -28,15 +28,7 @@ export function createBindingScreen(sun: Sun, popup: PopupRef) {
   const state = reactive({ phone: '', wechat: null as OpenAccount | null })
 
   function loadUser() {
-    sun.put({
-      url: http.changeUserInfoV2,
-      data: { phone: '' },
-      success: (user: unknown) => {
-        if (!isRecord(user)) return
-        state.phone = user.phone === undefined || user.phone === null ? '' : String(user.phone)
-        sun.setLogin(user)
-      },
-    })
+    refreshBoundPhone(sun, (phone) => (state.phone = phone))
   }
 
   // Read on every show, so that coming back from unbinding shows the row as it now is.

@@ -2,8 +2,8 @@ import { computed, reactive } from 'vue'
 import { createCountdown } from '@/common/countdown'
 import { http } from '@/common/http'
 import type { Sun } from '@/common/sun'
-import { fetchUser, firstError, NOT_REGISTERED, SIGN_IN_FAILED, tokenRecordOf, CAPTCHA_FAILED } from '@/pages/login/login'
-import { CAPTCHA_SECONDS, CODE_LENGTH, CODE_SENT, isRecord, phonePasses } from './security/phone'
+import { CAPTCHA_FAILED, firstError, NOT_REGISTERED, signInByCode } from '@/pages/login/login'
+import { CAPTCHA_SECONDS, CODE_LENGTH, CODE_SENT, isRecord, phonePasses, refreshBoundPhone } from './security/phone'
 
 export const VERIFIED = '验证成功'
 export const CHANGE_PASSWORD_ROUTE = '/subPackagesCenter/pages/center/change-password'
@@ -16,15 +16,7 @@ export function createVerifyPassword(sun: Sun) {
   let closed = false
 
   function loadPhone() {
-    sun.put({
-      url: http.changeUserInfoV2,
-      data: { phone: '' },
-      success: (user: unknown) => {
-        if (!isRecord(user)) return
-        state.phone = user.phone === undefined || user.phone === null ? '' : String(user.phone)
-        sun.setLogin(user)
-      },
-    })
+    refreshBoundPhone(sun, (phone) => (state.phone = phone))
   }
 
   function getCaptcha() {
@@ -52,31 +44,7 @@ export function createVerifyPassword(sun: Sun) {
 
   function verify() {
     if (!phonePasses(sun, state.phone)) return
-    sun.post({
-      url: http.getToken,
-      data: {
-        captcha: state.captcha,
-        mode: 'sms',
-        os: sun.platform.system.os().toLowerCase(),
-        phone: state.phone,
-        platform: 'app',
-        version: 'v1',
-      },
-      loading: true,
-      success: (answer: unknown) => {
-        const error = firstError(answer)
-        if (error !== null) {
-          sun.showMsg(error)
-          return
-        }
-        const token = tokenRecordOf(answer)
-        if (token === null) {
-          sun.showMsg(SIGN_IN_FAILED)
-          return
-        }
-        fetchUser(sun, token, VERIFIED, CHANGE_PASSWORD_ROUTE)
-      },
-    })
+    signInByCode(sun, state.phone, state.captcha, VERIFIED, CHANGE_PASSWORD_ROUTE)
   }
 
   return {

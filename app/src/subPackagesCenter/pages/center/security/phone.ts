@@ -1,3 +1,4 @@
+import { http } from '@/common/http'
 import type { Sun } from '@/common/sun'
 
 export const CAPTCHA_SECONDS = 60
@@ -28,6 +29,19 @@ export function phonePasses(sun: Sun, phone: string): boolean {
   const rule = sun.checkRule.phoneNumber(phone)
   if (!rule.pass) sun.showMsg(rule.msg)
   return rule.pass
+}
+
+/** Reads the user record afresh (`changeUserInfoV2` without a change), stores it and answers its phone. */
+export function refreshBoundPhone(sun: Sun, done: (phone: string) => void): void {
+  sun.put({
+    url: http.changeUserInfoV2,
+    data: { phone: '' },
+    success: (user: unknown) => {
+      if (!isRecord(user)) return
+      done(user.phone === undefined || user.phone === null ? '' : String(user.phone))
+      sun.setLogin(user)
+    },
+  })
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
