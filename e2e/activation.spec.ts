@@ -1,19 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
 import { SandboxClient } from '../sandbox/testing/client.ts'
-import { registerRider, startSignedIn, type Rider } from './support/riders'
+import { registerRider, startSignedIn, type Rider, seedVehicle } from './support/riders'
 
 const API = '/v2/api'
 // the seeded recharge package that comes with an activation code
 const CODE_PACKAGE = 5
 
-async function seedInactiveVehicle(baseURL: string, rider: Rider, license: string): Promise<void> {
-  const response = await fetch(`${baseURL}/sandbox/vehicles`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${String(rider.user.tokenValue)}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ license, activated: false }),
-  })
-  if (response.status !== 200) throw new Error(`seeding refused: ${await response.text()}`)
-}
+const seedInactiveVehicle = async (baseURL: string, rider: Rider, license: string): Promise<void> => void (await seedVehicle(baseURL, rider, { license, activated: false }))
 
 /** A recharge paid through the sandbox cashier that brings the rider an activation code of their own. */
 async function rechargeForCode(baseURL: string, rider: Rider): Promise<void> {

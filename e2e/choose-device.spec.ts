@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { readAnswer } from '../sandbox/testing/client.ts'
-import { registerRider, startSignedIn, type Rider } from './support/riders'
+import { registerRider, startSignedIn, type Rider, seedVehicle, type SeedVehicle } from './support/riders'
 
 const ROUTE = '/#/subPackagesHome/pages/devices/choose-device'
 const PILE_CODE = 'ZV86004001'
@@ -10,15 +10,7 @@ const PILE_LOOKUP = '/v2/api/operate/pile/getPileInfoByQrcode'
 const SHARED_LIST = '/v2/api/upms/car/findCarShareListByReceive'
 const ACTIVATE = '/v2/api/operate/activateCode/activateCar'
 
-async function giveVehicle(baseURL: string, rider: Rider, vehicle: Record<string, unknown>): Promise<string> {
-  const response = await fetch(`${baseURL}/sandbox/vehicles`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${String(rider.user.tokenValue)}`, 'content-type': 'application/json' },
-    body: JSON.stringify(vehicle),
-  })
-  expect(response.status).toBe(200)
-  return String((readAnswer(await response.text()) as { id: string }).id)
-}
+const giveVehicle = async (baseURL: string, rider: Rider, vehicle: SeedVehicle): Promise<string> => (await seedVehicle(baseURL, rider, vehicle)).id
 
 const screen = (page: Page) => page.locator('section.page-host__page:visible')
 const list = (page: Page, which: 'mine' | 'shared') => screen(page).locator(`[data-list="${which}"]`)

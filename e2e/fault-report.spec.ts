@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import QRCode from 'qrcode'
 import { registerRider, startSignedIn } from './support/riders'
+import { pickFromAlbum, qrPicture } from './support/scan'
 
 const REPORT = '/v2/api/operate/feedback/reportFaut'
 const PILE_NO = '86001002'
@@ -17,14 +17,8 @@ async function chargeLink(baseURL: string, pileNo: string): Promise<string> {
 
 /** Scans a picture of the text through the scanner's album button. */
 async function scanPicture(page: Page, text: string) {
-  const picture = await QRCode.toBuffer(text, { type: 'png', width: 480, margin: 4 })
   await screen(page).locator('[data-scan]').click()
-  const scanner = page.locator('.zenvoro-scanner')
-  await expect(scanner).toBeVisible()
-  const chooser = page.waitForEvent('filechooser')
-  await scanner.getByRole('button', { name: '相册' }).click()
-  await (await chooser).setFiles({ name: 'pile.png', mimeType: 'image/png', buffer: picture })
-  await expect(scanner).toHaveCount(0)
+  await pickFromAlbum(page, await qrPicture(text), 'pile.png')
 }
 
 async function openFromHome(page: Page) {

@@ -1,39 +1,20 @@
 import { expect, test, type Page } from '@playwright/test'
-import QRCode from 'qrcode'
-import { readAnswer, SandboxClient } from '../sandbox/testing/client.ts'
-import { registerRider, startSignedIn, type Rider } from './support/riders'
+import { SandboxClient } from '../sandbox/testing/client.ts'
+import { registerRider, startSignedIn, type Rider, seedVehicle } from './support/riders'
+import { pickFromAlbum, qrPicture } from './support/scan'
 
 const API = '/v2/api'
 
 // The phone stands by the Huanglong sports centre in Hangzhou, next to the first station.
 test.use({ geolocation: { latitude: 30.2716, longitude: 120.1273 }, permissions: ['geolocation', 'camera'] })
 
-async function seedVehicle(baseURL: string, rider: Rider, vehicle: Record<string, unknown>): Promise<{ id: string; chipId: string; orderId: string | null }> {
-  const response = await fetch(`${baseURL}/sandbox/vehicles`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${String(rider.user.tokenValue)}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(vehicle),
-  })
-  if (response.status !== 200) throw new Error(`seeding refused: ${await response.text()}`)
-  const seeded = readAnswer(await response.text()) as { id: unknown; chipId: unknown; orderId: unknown }
-  return { id: String(seeded.id), chipId: String(seeded.chipId), orderId: seeded.orderId === null ? null : String(seeded.orderId) }
-}
 
 const home = (page: Page) => page.locator('section.page-host__page:visible')
 const vehicleCard = (page: Page, license: string) => home(page).locator('.vehicle-card').filter({ hasText: license })
 const params = (page: Page) => Object.fromEntries(new URL(page.url().replace('#', '')).searchParams)
-const qrPicture = (text: string) => QRCode.toBuffer(text, { type: 'png', width: 480, margin: 4 })
 const pictureOf = (dataUrl: string) => Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64')
 
-/** Picks a QR picture through the scanner's album, as a rider without a camera would. */
-async function scanPicture(page: Page, picture: Buffer) {
-  const scanner = page.locator('.zenvoro-scanner')
-  await expect(scanner).toBeVisible()
-  const chooser = page.waitForEvent('filechooser')
-  await scanner.getByRole('button', { name: '相册' }).click()
-  await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture })
-  await expect(scanner).toHaveCount(0)
-}
+const scanPicture = (page: Page, picture: Buffer) => pickFromAlbum(page, picture)
 
 async function openHome(page: Page, rider: Rider) {
   await startSignedIn(page, rider)

@@ -1,22 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
-import { registerRider, startSignedIn, type Rider } from './support/riders'
+import { registerRider, seedVehicle, startSignedIn, type Rider, type SeedOrder } from './support/riders'
 
-type SeedOrder = 'unpaid' | 'paid' | 'charging' | 'completed'
-
-/**
- * A vehicle with one order in the wanted state, at pile 1 of station 1; `freeSocket` puts it
- * on a socket no other open order holds, so that a paid one can still be started.
- */
-async function seedOrder(baseURL: string, rider: Rider, license: string, order: SeedOrder, freeSocket = false): Promise<{ chipId: string }> {
-  const response = await fetch(`${baseURL}/sandbox/vehicles`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${String(rider.user.tokenValue)}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ license, order, freeSocket }),
-  })
-  const text = await response.text()
-  if (response.status !== 200) throw new Error(`seeding refused: ${text}`)
-  return JSON.parse(text.replace(/:(\d{16,})/g, ':"$1"')) as { chipId: string }
-}
+/** A vehicle with one order in the wanted state; `freeSocket` puts it on a socket no other open order holds. */
+const seedOrder = (baseURL: string, rider: Rider, license: string, order: SeedOrder, freeSocket = false) => seedVehicle(baseURL, rider, { license, order, freeSocket })
 
 const query = (page: Page) => new URL(page.url().replace('#', '')).searchParams
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import QRCode from 'qrcode'
-import { readAnswer, SandboxClient } from '../sandbox/testing/client.ts'
-import { registerRider, startSignedIn, type Rider } from './support/riders'
+import { SandboxClient } from '../sandbox/testing/client.ts'
+import { registerRider, startSignedIn, type Rider, seedVehicle, type SeedVehicle } from './support/riders'
+import { pickFromAlbum, qrPicture } from './support/scan'
 
 // What the tab bar's scan button does with each Zenvoro code, scanned as a picture
 // through the scanner's album, as a rider without a camera would.
@@ -16,29 +16,16 @@ const screen = (page: Page) => page.locator('section.page-host__page:visible')
 const clientOf = (baseURL: string, rider: Rider) => new SandboxClient(baseURL, Date.now, String(rider.user.tokenValue))
 const params = (page: Page) => Object.fromEntries(new URL(page.url().replace('#', '')).searchParams)
 
-async function giveVehicle(baseURL: string, rider: Rider, vehicle: Record<string, unknown>): Promise<string> {
-  const response = await fetch(`${baseURL}/sandbox/vehicles`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${String(rider.user.tokenValue)}`, 'content-type': 'application/json' },
-    body: JSON.stringify(vehicle),
-  })
-  expect(response.status).toBe(200)
-  return String((readAnswer(await response.text()) as { id: string }).id)
-}
+const giveVehicle = async (baseURL: string, rider: Rider, vehicle: SeedVehicle): Promise<string> => (await seedVehicle(baseURL, rider, vehicle)).id
 
 const pictureOf = (dataUrl: string) => Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64')
 
 async function scanPicture(page: Page, picture: Buffer) {
   await screen(page).locator('.tabbar [data-tab="scan"]').click()
-  const scanner = page.locator('.zenvoro-scanner')
-  await expect(scanner).toBeVisible()
-  const chooser = page.waitForEvent('filechooser')
-  await scanner.getByRole('button', { name: '相册' }).click()
-  await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture })
-  await expect(scanner).toHaveCount(0)
+  await pickFromAlbum(page, picture)
 }
 
-const scanText = async (page: Page, text: string) => scanPicture(page, await QRCode.toBuffer(text, { type: 'png', width: 480, margin: 4 }))
+const scanText = async (page: Page, text: string) => scanPicture(page, await qrPicture(text))
 
 async function openHome(page: Page, rider: Rider) {
   await startSignedIn(page, rider)

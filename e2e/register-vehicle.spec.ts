@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import QRCode from 'qrcode'
 import { readAnswer } from '../sandbox/testing/client.ts'
 import { registerRider, startSignedIn } from './support/riders'
+import { pickFromAlbum, qrPicture } from './support/scan'
 
 const BIND = '/v2/api/upms/car/bindCar'
 const screen = (page: Page) => page.locator('section.page-host__page:visible')
@@ -22,14 +22,8 @@ async function newChip(baseURL: string): Promise<Chip> {
 
 /** Scans a picture of the text through the scanner's album button, as a rider without a camera would. */
 async function scanPicture(page: Page, text: string) {
-  const picture = await QRCode.toBuffer(text, { type: 'png', width: 480, margin: 4 })
   await screen(page).locator('[data-scan]').click()
-  const scanner = page.locator('.zenvoro-scanner')
-  await expect(scanner).toBeVisible()
-  const chooser = page.waitForEvent('filechooser')
-  await scanner.getByRole('button', { name: '相册' }).click()
-  await (await chooser).setFiles({ name: 'chip.png', mimeType: 'image/png', buffer: picture })
-  await expect(scanner).toHaveCount(0)
+  await pickFromAlbum(page, await qrPicture(text), 'chip.png')
 }
 
 test('a new rider registers a vehicle with an enciphered chip QR picture and an install point, and finds it in the vehicle list', async ({ page, baseURL }) => {

@@ -1,21 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
-import QRCode from 'qrcode'
 import { readAnswer } from '../sandbox/testing/client.ts'
-import { registerRider, startSignedIn, type Rider } from './support/riders'
+import { registerRider, startSignedIn, type Rider, seedVehicle, type SeedVehicle } from './support/riders'
+import { pickFromAlbum, qrPicture } from './support/scan'
 
 const PILE_NO = '86001001'
 const PILE_LOOKUP = '/v2/api/operate/pile/getPileInfoByQrcode'
 const DECRYPT = '/v2/api/operate/aes/decrypt'
 
-async function giveVehicle(baseURL: string, rider: Rider, vehicle: Record<string, unknown>): Promise<string> {
-  const response = await fetch(`${baseURL}/sandbox/vehicles`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${String(rider.user.tokenValue)}`, 'content-type': 'application/json' },
-    body: JSON.stringify(vehicle),
-  })
-  expect(response.status).toBe(200)
-  return String((readAnswer(await response.text()) as { id: string }).id)
-}
+const giveVehicle = async (baseURL: string, rider: Rider, vehicle: SeedVehicle): Promise<string> => (await seedVehicle(baseURL, rider, vehicle)).id
 
 async function chargeLink(baseURL: string, pileNo = PILE_NO): Promise<string> {
   const response = await fetch(`${baseURL}/sandbox/qr?pile=${pileNo}`)
@@ -23,16 +15,10 @@ async function chargeLink(baseURL: string, pileNo = PILE_NO): Promise<string> {
   return ((await response.json()) as { text: string }).text
 }
 
-/** Scans a picture of the text through the scanner's album button, as a rider without a camera would. */
+/** Scans a picture of the text through the tab bar's scanner, as a rider without a camera would. */
 async function scanPicture(page: Page, text: string) {
-  const picture = await QRCode.toBuffer(text, { type: 'png', width: 480, margin: 4 })
   await page.locator('section.page-host__page:visible .tabbar').locator('[data-tab="scan"]').click()
-  const scanner = page.locator('.zenvoro-scanner')
-  await expect(scanner).toBeVisible()
-  const chooser = page.waitForEvent('filechooser')
-  await scanner.getByRole('button', { name: '相册' }).click()
-  await (await chooser).setFiles({ name: 'pile.png', mimeType: 'image/png', buffer: picture })
-  await expect(scanner).toHaveCount(0)
+  await pickFromAlbum(page, await qrPicture(text), 'pile.png')
 }
 
 test('a rider scans a pile\'s QR picture, picks a vehicle and reaches the socket choice of that pile', async ({ page, baseURL }) => {

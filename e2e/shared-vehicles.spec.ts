@@ -1,21 +1,13 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Page, type TestInfo } from '@playwright/test'
 import QRCode from 'qrcode'
-import { readAnswer } from '../sandbox/testing/client.ts'
-import { registerRider, startSignedIn, type Rider } from './support/riders'
+import { registerRider, seedVehicle, startSignedIn, type Rider } from './support/riders'
+import { pickFromAlbum } from './support/scan'
 
 const DEVICES = '/#/subPackagesHome/pages/devices/devices-list'
 const MY_SHARES = '/#/subPackagesHome/pages/devices/my-shared-devices'
 const SHARED_LIST = '/v2/api/upms/car/findCarShareListByReceive'
 
-async function seedVehicle(baseURL: string, rider: Rider, license: string): Promise<string> {
-  const response = await fetch(`${baseURL}/sandbox/vehicles`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${String(rider.user.tokenValue)}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ license }),
-  })
-  if (response.status !== 200) throw new Error(`seeding refused: ${await response.text()}`)
-  return String((readAnswer(await response.text()) as { chipId: string }).chipId)
-}
+const seedChip = async (baseURL: string, rider: Rider, license: string): Promise<string> => (await seedVehicle(baseURL, rider, { license })).chipId
 
 /** A second phone in the same project: the rider who receives the share. */
 async function secondPhone(browser: Browser, testInfo: TestInfo, rider: Rider): Promise<Page> {
@@ -28,21 +20,13 @@ async function secondPhone(browser: Browser, testInfo: TestInfo, rider: Rider): 
 
 const screen = (page: Page) => page.locator('section.page-host__page:visible')
 
-/** Picks a QR picture through the scanner's album button, as a rider without a camera would. */
-async function scanPicture(page: Page, picture: Buffer) {
-  const scanner = page.locator('.zenvoro-scanner')
-  await expect(scanner).toBeVisible()
-  const chooser = page.waitForEvent('filechooser')
-  await scanner.getByRole('button', { name: '相册' }).click()
-  await (await chooser).setFiles({ name: 'share.png', mimeType: 'image/png', buffer: picture })
-  await expect(scanner).toHaveCount(0)
-}
+const scanPicture = (page: Page, picture: Buffer) => pickFromAlbum(page, picture, 'share.png')
 
 test('an owner shares a vehicle by QR code, the other rider binds it by scanning, and the owner ends the share from "我的共享"', async ({ page, browser, baseURL }, testInfo) => {
   const owner = await registerRider(baseURL!)
   const receiver = await registerRider(baseURL!)
   const license = `浙C${String(Date.now()).slice(-5)}`
-  const chipId = await seedVehicle(baseURL!, owner, license)
+  const chipId = await seedChip(baseURL!, owner, license)
 
   // the owner's share QR, as the overlay shows it
   await startSignedIn(page, owner)

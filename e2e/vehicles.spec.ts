@@ -1,25 +1,8 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test, type Page } from '@playwright/test'
-import QRCode from 'qrcode'
-import { registerRider, startSignedIn, type Rider } from './support/riders'
+import { registerRider, startSignedIn, seedVehicle } from './support/riders'
+import { pickFromAlbum, qrPicture } from './support/scan'
 
-interface SeedVehicle {
-  license: string
-  activated?: boolean
-  order?: 'none' | 'unpaid' | 'paid' | 'charging' | 'completed'
-  sharedWithMe?: boolean
-  freeSocket?: boolean
-}
-
-/** Gives the rider a vehicle through the sandbox's seeding route; registration has screens of its own. */
-async function seedVehicle(baseURL: string, rider: Rider, vehicle: SeedVehicle): Promise<void> {
-  const response = await fetch(`${baseURL}/sandbox/vehicles`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${String(rider.user.tokenValue)}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(vehicle),
-  })
-  if (response.status !== 200) throw new Error(`seeding refused: ${await response.text()}`)
-}
 
 function tomorrowText(): string {
   // the journeys run in China time, as the phones do
@@ -120,11 +103,7 @@ test('the main buttons of the own cards stop a charge, retry a paid one, open th
   await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/devices-list/)
 
   await card(page, '浙A30003').locator('[data-main]').click()
-  const scanner = page.locator('.zenvoro-scanner')
-  await expect(scanner).toBeVisible()
-  const chooser = page.waitForEvent('filechooser')
-  await scanner.getByRole('button', { name: '相册' }).click()
-  await (await chooser).setFiles({ name: 'pile.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(link, { type: 'png', width: 480 }) })
+  await pickFromAlbum(page, await qrPicture(link), 'pile.png')
   await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/choose-position\?/)
   const socketChoice = new URL(page.url().replace('#', ''))
   expect(socketChoice.searchParams.get('code')).toBe('ZV86001001')

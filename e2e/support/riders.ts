@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Page } from '@playwright/test'
-import { SandboxClient } from '../../sandbox/testing/client.ts'
+import { readAnswer, SandboxClient } from '../../sandbox/testing/client.ts'
 
 // Journeys run in parallel against one sandbox, whose code rules allow one SMS a
 // minute per number: each journey that changes a rider gets a fresh one.
@@ -51,4 +51,36 @@ export async function startSignedIn(page: Page, rider: Rider): Promise<void> {
     window.localStorage.setItem('zenvoro:userAgree', 'true')
     window.localStorage.setItem('zenvoro:userData', JSON.stringify(user))
   }, rider.user)
+}
+
+export type SeedOrder = 'none' | 'unpaid' | 'paid' | 'charging' | 'completed'
+
+/** What the sandbox's seeding route takes: a vehicle for the rider, with an order in a given state. */
+export interface SeedVehicle {
+  license: string
+  activated?: boolean
+  order?: SeedOrder
+  /** Owned by a seeded rider and shared with this one. */
+  sharedWithMe?: boolean
+  /** The order on a socket no other open order holds, so that a paid one can still be started. */
+  freeSocket?: boolean
+}
+
+export interface SeededVehicle {
+  id: string
+  chipId: string
+  orderId: string | null
+}
+
+/** Gives the rider a vehicle through the sandbox's seeding route; registration has screens of its own. */
+export async function seedVehicle(baseURL: string, rider: Rider, vehicle: SeedVehicle): Promise<SeededVehicle> {
+  const response = await fetch(`${baseURL}/sandbox/vehicles`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${String(rider.user.tokenValue)}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(vehicle),
+  })
+  const text = await response.text()
+  if (response.status !== 200) throw new Error(`seeding refused: ${text}`)
+  const seeded = readAnswer(text) as { id: unknown; chipId: unknown; orderId: unknown }
+  return { id: String(seeded.id), chipId: String(seeded.chipId), orderId: seeded.orderId === null ? null : String(seeded.orderId) }
 }
