@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { registerRider, startSignedIn } from './support/riders'
 
 const NEAR_PAGE = '/v2/api/operate/station/getNearStationPage'
+const CITY_ID = '/v2/api/operate/station/getCityIdByCity'
 const LIST_URL = '/#/subPackagesHome/pages/station/station-list'
 const SEARCH_URL = '/#/subPackagesHome/pages/station/station-search'
 
@@ -31,8 +32,11 @@ test('a new rider finds the stations near by, searches one by name, opens its so
     if (url.pathname === NEAR_PAGE) pages.push(Object.fromEntries(url.searchParams))
   })
   await startSignedIn(page, rider)
+  // the list takes the phone's city as home found it: its id comes a moment after the position
+  const cityKnown = page.waitForResponse((response) => new URL(response.url()).pathname === CITY_ID)
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await (await cityKnown).finished()
 
   await page.goto(LIST_URL)
   await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/station\/station-list$/)
