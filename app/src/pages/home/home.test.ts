@@ -6,7 +6,7 @@ import { http, stopChargingPath } from '@/common/http'
 import { createSun, type Sun } from '@/common/sun'
 import { builtInVersionRecord } from '@/common/update'
 import { createTestPlatform, type Answer, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { mountPage, type MountedPage } from '@/testing/mount'
 import { formatChargeMinutes, formatWeather, todayText } from './home'
 
 const ROUTE = '/pages/home/home'

@@ -4,7 +4,7 @@ import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { http } from '@/common/http'
 import { createTestPlatform, type Answer, type TestPlatform } from '@/platform/testing'
 import type { OsName } from '@/platform/types'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { mountPage, type MountedPage } from '@/testing/mount'
 import { AGREEMENT_REQUIRED, NOT_REGISTERED, SIGNED_IN, SIGN_IN_FAILED } from './login'
 
 const PHONE = '13800138000'

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { http } from '@/common/http'
 import { createTestPlatform } from '@/platform/testing'
-import { createTestRuntime, mountPage, type MountedPage, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, mountPage, type MountedPage, type TestRuntime } from '@/testing/mount'
 import { PASSWORD_RULE } from './register-login'
 import { CHANGED } from './newPassword'
 

@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { config } from '@/common/config'
 import { siteAddresses } from '@/common/http'
 import { createTestPlatform, type Answer } from '@/platform/testing'
-import { createTestRuntime, mountPage, type MountedPage, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, mountPage, type MountedPage, type TestRuntime } from '@/testing/mount'
 
 const ARTICLE = siteAddresses(config).articleUrl
 const AGREEMENT = '<h1>Zenvoro用户服务协议</h1><p>一、确认与接受</p>'

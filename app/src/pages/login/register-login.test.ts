@@ -6,7 +6,7 @@ import { http } from '@/common/http'
 import { createSun } from '@/common/sun'
 import { createTestPlatform, type Answer, type TestPlatform } from '@/platform/testing'
 import type { OsName } from '@/platform/types'
-import { createTestRuntime, mountPage, type MountedPage, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, mountPage, type MountedPage, type TestRuntime } from '@/testing/mount'
 import { AGREEMENT_REQUIRED, SIGNED_IN } from './login'
 import { CODE_REQUIRED, CODE_SENT, PASSWORD_RULE, REQUEST_ERROR, SCAN_FAILED, inviterIdOf } from './register-login'
 

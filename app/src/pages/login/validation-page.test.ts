@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { http } from '@/common/http'
 import { createTestPlatform, type Answer, type TestPlatform } from '@/platform/testing'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { mountPage, type MountedPage } from '@/testing/mount'
 import { CODE_SENT, WRONG_CODE } from './validation-page'
 
 const PHONE = '16612345678'

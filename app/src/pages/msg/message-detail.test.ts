@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { http } from '@/common/http'
 import { createTestPlatform } from '@/platform/testing'
-import { createTestRuntime, mountPage } from '@/runtime/testing'
+import { createTestRuntime, mountPage } from '@/testing/mount'
 
 enableAutoUnmount(afterEach)
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { http } from '@/common/http'
 import { createTestPlatform, type Answer, type ServedRequest, type TestPlatform } from '@/platform/testing'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { mountPage, type MountedPage } from '@/testing/mount'
 import { DETAIL_ROUTE } from './message-list'
 
 type Kind = 'system' | 'personal'

@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { http, stopChargingPath } from '@/common/http'
 import { createTestPlatform, type Answer, type ServedRequest, type TestPlatform } from '@/platform/testing'
-import { mountPage } from '@/runtime/testing'
+import { mountPage } from '@/testing/mount'
 import {
   CHARGE_PAY_ROUTE,
   CHARGE_STATUS_ROUTE,

@@ -4,7 +4,7 @@ import { Swipe } from 'vant'
 import { createTestPlatform } from '@/platform/testing'
 import { createSun } from '@/common/sun'
 import { config } from '@/common/config'
-import { mountPage } from '@/runtime/testing'
+import { mountPage } from '@/testing/mount'
 import type { OsName } from '@/platform/types'
 
 enableAutoUnmount(afterEach)

@@ -3,7 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { createTestPlatform } from '@/platform/testing'
 import { createSun } from '@/common/sun'
 import { config } from '@/common/config'
-import { mountPage } from '@/runtime/testing'
+import { mountPage } from '@/testing/mount'
 
 enableAutoUnmount(afterEach)
 

@@ -4,7 +4,7 @@ import { config } from '@/common/config'
 import { activateCodeSharePath, http } from '@/common/http'
 import { createSun } from '@/common/sun'
 import { createTestPlatform, type Answer } from '@/platform/testing'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { mountPage, type MountedPage } from '@/testing/mount'
 import { CODE_TEXTS, type ActivationCode } from './activation-code'
 import { posterPicturesKey, type PictureLoader } from './activation-code/poster'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http } from '@/common/http'
 import { NEXT_PAGE_DELAY_MS, PULL_DOWN_STOP_MS } from './balance-details'
-import { openScreen, unmountScreen } from './security/testing'
+import { openScreen, unmountScreen } from '@/testing/screen'
 import { entries, queriesTo, serveList, type Entry } from './wallet-testing'
 
 const ROUTE = '/subPackagesCenter/pages/center/balance-details'

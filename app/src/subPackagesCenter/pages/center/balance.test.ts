@@ -4,7 +4,7 @@ import { config } from '@/common/config'
 import { http } from '@/common/http'
 import { createSun } from '@/common/sun'
 import { createTestPlatform, type Answer } from '@/platform/testing'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { mountPage, type MountedPage } from '@/testing/mount'
 import { ROUTES } from './balance'
 
 const ROUTE = '/subPackagesCenter/pages/center/balance'

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { http } from '@/common/http'
 import type { TestPlatform } from '@/platform/testing'
 import { CHANGE_NUMBER_TEXT, CHANGE_WECHAT_TEXT } from './binding'
-import { ok, openScreen, PHONE, unmountScreen, USER } from './security/testing'
+import { ok, openScreen, PHONE, unmountScreen, USER } from '@/testing/screen'
 
 const ROUTE = '/subPackagesCenter/pages/center/binding'
 const FRESH = { id: USER.id, nickName: '骑手小王', phone: '13912345678', avatar: '/oss/a.png' }

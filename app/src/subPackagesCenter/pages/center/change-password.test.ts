@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http } from '@/common/http'
 import { CHANGED, PASSWORD_RULE, SAME_PASSWORD } from './change-password'
-import { ok, openScreen, refused, unmountScreen, USER } from './security/testing'
+import { ok, openScreen, refused, unmountScreen, USER } from '@/testing/screen'
 
 const ROUTE = '/subPackagesCenter/pages/center/change-password'
 

@@ -4,7 +4,7 @@ import { config } from '@/common/config'
 import { http } from '@/common/http'
 import { createSun } from '@/common/sun'
 import { createTestPlatform, type Answer, type ServedRequest } from '@/platform/testing'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { mountPage, type MountedPage } from '@/testing/mount'
 import { couponTitle, EMPTY_TEXT, LOADING_MORE_TEXT, USE_COUPON_EVENT } from './coupon'
 
 const ROUTE = '/subPackagesCenter/pages/center/coupon'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http } from '@/common/http'
 import { CONTENT_REQUIRED, SUBMITTED } from './feed-back'
-import { ok, openScreen, refused, unmountScreen } from './security/testing'
+import { ok, openScreen, refused, unmountScreen } from '@/testing/screen'
 
 const ROUTE = '/subPackagesCenter/pages/center/feed-back'
 const KINDS = [

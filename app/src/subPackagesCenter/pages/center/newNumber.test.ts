@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http } from '@/common/http'
 import { CHANGED } from './newNumber'
-import { ok, openScreen, PHONE, refused, unmountScreen, USER } from './security/testing'
+import { ok, openScreen, PHONE, refused, unmountScreen, USER } from '@/testing/screen'
 
 const ROUTE = '/subPackagesCenter/pages/center/newNumber'
 const NEW = '13912345678'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http } from '@/common/http'
 import type { ServedRequest, TestPlatform } from '@/platform/testing'
-import { openScreen, unmountScreen } from './security/testing'
+import { openScreen, unmountScreen } from '@/testing/screen'
 import { entries, pageAnswer, queriesTo, type Entry } from './wallet-testing'
 
 const ROUTE = '/subPackagesCenter/pages/center/profit'

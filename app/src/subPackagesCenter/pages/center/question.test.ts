@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http } from '@/common/http'
 import type { TestPlatform } from '@/platform/testing'
-import { ok, openScreen, refused, unmountScreen } from './security/testing'
+import { ok, openScreen, refused, unmountScreen } from '@/testing/screen'
 
 const ROUTE = '/subPackagesCenter/pages/center/question'
 const QUESTIONS = [

@@ -4,7 +4,7 @@ import { config } from '@/common/config'
 import { http, payOrderFindPath } from '@/common/http'
 import { createSun } from '@/common/sun'
 import { createTestPlatform, type Answer, type PaymentOutcome } from '@/platform/testing'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { mountPage, type MountedPage } from '@/testing/mount'
 import { HEADING, NO_PACKAGE, PAY_CANCELLED, PAY_FAILED, RECHARGED, UNDECIDED } from './recharge'
 
 const ROUTE = '/subPackagesCenter/pages/center/recharge'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http } from '@/common/http'
-import { ok, openScreen, PHONE, refused, statusRefused, unmountScreen } from './security/testing'
+import { ok, openScreen, PHONE, refused, statusRefused, unmountScreen } from '@/testing/screen'
 
 const ROUTE = '/subPackagesCenter/pages/center/replace-number'
 const INVALID = '手机号码无效，请输入正确的手机号码'

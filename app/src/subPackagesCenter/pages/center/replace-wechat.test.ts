@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http } from '@/common/http'
 import { UNBOUND } from './replace-wechat'
-import { ok, openScreen, PHONE, refused, unmountScreen } from './security/testing'
+import { ok, openScreen, PHONE, refused, unmountScreen } from '@/testing/screen'
 
 const ROUTE = '/subPackagesCenter/pages/center/replace-wechat'
 const QUERY = { id: PHONE, nickName: '小王', openId: 'wx-1' }

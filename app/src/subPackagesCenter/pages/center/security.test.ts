@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { http } from '@/common/http'
 import { LOGIN_EXPIRED } from '@/common/sun'
 import { CLOSE_TEXT, CLOSE_TITLE, CLOSED } from './security'
-import { ok, openScreen, refused, unmountScreen, USER } from './security/testing'
+import { ok, openScreen, refused, unmountScreen, USER } from '@/testing/screen'
 
 const ROUTE = '/subPackagesCenter/pages/center/security'
 const OPEN_CHARGE = '您有未完成的充电订单，请结束后再注销账户'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http } from '@/common/http'
-import { ok, openScreen, PHONE, statusRefused, unmountScreen, USER } from './security/testing'
+import { ok, openScreen, PHONE, statusRefused, unmountScreen, USER } from '@/testing/screen'
 
 const ROUTE = '/subPackagesCenter/pages/center/verify-password'
 const TOKEN = { tokenName: 'Authorization', tokenValue: 'token-new' }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http } from '@/common/http'
-import { openScreen, unmountScreen } from './security/testing'
+import { openScreen, unmountScreen } from '@/testing/screen'
 import { entries, queriesTo, serveList, type Entry } from './wallet-testing'
 import { NEXT_PAGE_DELAY_MS, PULL_DOWN_STOP_MS } from './withdrawal-record'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http } from '@/common/http'
 import type { Answer, TestPlatform } from '@/platform/testing'
-import { ok, openScreen, refused, unmountScreen } from './security/testing'
+import { ok, openScreen, refused, unmountScreen } from '@/testing/screen'
 import { BACK_DELAY_MS, SUBMITTED } from './withdrawal'
 
 const ROUTE = '/subPackagesCenter/pages/center/withdrawal'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http } from '@/common/http'
-import { openScreen, unmountScreen } from '../center/security/testing'
+import { openScreen, unmountScreen } from '@/testing/screen'
 import { entries, queriesTo, serveList, type Entry } from '../center/wallet-testing'
 
 const MARCH_2_0905 = new Date(2024, 2, 2, 9, 5, 3).getTime()

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { http } from '@/common/http'
-import { ok, openScreen, refused, unmountScreen } from '../center/security/testing'
+import { ok, openScreen, refused, unmountScreen } from '@/testing/screen'
 import { FORM_TEXTS, RECRUIT_WECHAT_MESSAGE, SUBMIT_ROUTE } from '../center/cooperation/form'
 
 const ROUTE = '/subPackagesCenter/pages/recruit/recruit-apply'

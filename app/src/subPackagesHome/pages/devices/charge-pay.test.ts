@@ -4,7 +4,7 @@ import { config } from '@/common/config'
 import { chargeV2Path, http } from '@/common/http'
 import { createSun } from '@/common/sun'
 import { createTestPlatform, type Answer, type PaymentOutcome, type Responder, type TestPlatform } from '@/platform/testing'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { mountPage, type MountedPage } from '@/testing/mount'
 import {
   CHARGE_STARTED,
   CHARGE_STATUS_ROUTE,

@@ -6,7 +6,7 @@ import { chargeV2Path, http, stopChargingPath } from '@/common/http'
 import { createSun } from '@/common/sun'
 import { createTestPlatform, type Answer, type TestPlatform } from '@/platform/testing'
 import { routeTable, type RouteRecord } from '@/runtime/routes'
-import { createTestRuntime, mountPage, type MountedPage } from '@/runtime/testing'
+import { createTestRuntime, mountPage, type MountedPage } from '@/testing/mount'
 import {
   CHARGE_PAY_ROUTE,
   CHARGE_STATUS_ROUTE,

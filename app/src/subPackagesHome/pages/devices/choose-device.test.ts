@@ -4,7 +4,7 @@ import { config } from '@/common/config'
 import { http } from '@/common/http'
 import { createSun } from '@/common/sun'
 import { createTestPlatform, type Answer, type TestPlatform } from '@/platform/testing'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { mountPage, type MountedPage } from '@/testing/mount'
 
 const PILE_CODE = 'ZV86001001'
 const ok = (data: unknown): Answer => ({ body: { code: 0, msg: 'success', data } })

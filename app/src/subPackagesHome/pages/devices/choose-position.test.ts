@@ -5,7 +5,7 @@ import { carStopLocationPath, http } from '@/common/http'
 import type { PileRecord, PipeRecord } from '@/common/records/pile'
 import { createTestPlatform, type Answer, type TestPlatform } from '@/platform/testing'
 import { queryOf } from '@/platform/testing/server'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { mountPage, type MountedPage } from '@/testing/mount'
 import { CHARGE_PAY_ROUTE, EXPLAIN_ROUTE, NOT_DETECTED, NOT_SELECTABLE } from './choose-position'
 
 const ROUTE = '/subPackagesHome/pages/devices/choose-position'

@@ -4,7 +4,7 @@ import { config } from '@/common/config'
 import { http } from '@/common/http'
 import { createSun, type Sun } from '@/common/sun'
 import { createTestPlatform, TEST_EPOCH, type Answer, type TestPlatform } from '@/platform/testing'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { mountPage, type MountedPage } from '@/testing/mount'
 import { pictureLoaderKey, type PictureLoader } from './devices-list/share-poster'
 import { shareExpirationText } from './devices-list'
 

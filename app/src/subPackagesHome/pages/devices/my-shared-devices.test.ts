@@ -4,7 +4,7 @@ import { config } from '@/common/config'
 import { http } from '@/common/http'
 import { createSun } from '@/common/sun'
 import { createTestPlatform, type Answer, type TestPlatform } from '@/platform/testing'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { mountPage, type MountedPage } from '@/testing/mount'
 
 const ROUTE = '/subPackagesHome/pages/devices/my-shared-devices'
 const ok = (data: unknown): Answer => ({ body: { code: 0, msg: 'success', data } })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http } from '@/common/http'
-import { ok, openScreen, unmountScreen } from '@/subPackagesCenter/pages/center/security/testing'
+import { ok, openScreen, unmountScreen } from '@/testing/screen'
 import { explainSections, packageCount, packageDescription, type StationCost, type StationPackage } from './explain'
 
 const ROUTE = '/subPackagesHome/pages/explain/explain'

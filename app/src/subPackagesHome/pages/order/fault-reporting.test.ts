@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http } from '@/common/http'
 import type { TestPlatform } from '@/platform/testing'
-import { ok, openScreen, refused, unmountScreen } from '@/subPackagesCenter/pages/center/security/testing'
+import { ok, openScreen, refused, unmountScreen } from '@/testing/screen'
 import { FAULT_TEXTS } from './fault-reporting'
 
 const ROUTE = '/subPackagesHome/pages/order/fault-reporting'

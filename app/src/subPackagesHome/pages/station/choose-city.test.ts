@@ -5,7 +5,7 @@ import { http } from '@/common/http'
 import { CHOOSE_CITY_KEY, type CityRecord } from '@/common/records/station'
 import { createSun, type Sun } from '@/common/sun'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { mountPage, type MountedPage } from '@/testing/mount'
 import { filterCities, groupCities } from './choose-city'
 
 const ROUTE = '/subPackagesHome/pages/station/choose-city'

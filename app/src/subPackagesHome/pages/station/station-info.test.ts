@@ -7,7 +7,7 @@ import { EXPLAIN_ROUTE } from '@/common/records/station'
 import { createSun } from '@/common/sun'
 import { createTestPlatform, type Answer, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
 import { queryOf } from '@/platform/testing/server'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { mountPage, type MountedPage } from '@/testing/mount'
 import { NO_POSITION, REFRESHED } from './station-info'
 
 const ROUTE = '/subPackagesHome/pages/station/station-info'

@@ -6,7 +6,7 @@ import { CHOOSE_CITY_KEY, EXPLAIN_ROUTE, STATION_INFO_ROUTE, type StationRecord 
 import { createSun, type Sun } from '@/common/sun'
 import { createTestPlatform, type Answer, type ServedRequest, type TestPlatform } from '@/platform/testing'
 import { queryOf } from '@/platform/testing/server'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { mountPage, type MountedPage } from '@/testing/mount'
 import { EMPTY_TEXT, LOADING_MORE_TEXT } from './station-list'
 
 const ROUTE = '/subPackagesHome/pages/station/station-list'

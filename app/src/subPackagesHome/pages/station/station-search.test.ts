@@ -6,7 +6,7 @@ import { STATION_INFO_ROUTE } from '@/common/records/station'
 import { createSun } from '@/common/sun'
 import { createTestPlatform, type Answer, type ServedRequest, type TestPlatform } from '@/platform/testing'
 import { queryOf } from '@/platform/testing/server'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { mountPage, type MountedPage } from '@/testing/mount'
 import { LOADING_MORE_TEXT } from './station-list'
 import { addToHistory, EMPTY_TEXT, HISTORY_KEY, HISTORY_LIMIT, readHistory } from './station-search'
 

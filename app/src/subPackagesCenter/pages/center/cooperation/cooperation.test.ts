@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { http } from '@/common/http'
-import { ok, openScreen, refused, unmountScreen } from '../security/testing'
+import { ok, openScreen, refused, unmountScreen } from '@/testing/screen'
 import { FORM_TEXTS, SUBMIT_ROUTE, WECHAT_MESSAGE } from './form'
 
 const CENTER = '/subPackagesCenter/pages/center'

@@ -3,7 +3,7 @@ import { config as appConfig, type AppConfig } from '@/common/config'
 import { createSun } from '@/common/sun'
 import { createTestPlatform, type Answer, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
 import type { HttpRequest } from '@/platform/types'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { mountPage, type MountedPage } from '@/testing/mount'
 
 // Screen tests of the personal center and the profile screens: a signed-in rider with
 // consent given, scripted answers, taps by visible text.

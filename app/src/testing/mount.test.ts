@@ -3,11 +3,11 @@ import { defineComponent, h, ref } from 'vue'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { useSun } from '@/common/context'
 import { createTestPlatform } from '@/platform/testing'
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from './lifecycle'
-import { routes, type RouteRecord } from './routes'
-import { notBuiltText } from './runtime'
-import { createTestRuntime, mountPage } from './testing'
-import type { RouteQuery } from './url'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from '@/runtime/lifecycle'
+import { routes, type RouteRecord } from '@/runtime/routes'
+import { notBuiltText } from '@/runtime/runtime'
+import { createTestRuntime, mountPage } from './mount'
+import type { RouteQuery } from '@/runtime/url'
 
 enableAutoUnmount(afterEach)
 

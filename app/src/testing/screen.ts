@@ -3,7 +3,7 @@ import { config } from '@/common/config'
 import { createSun, type Sun } from '@/common/sun'
 import { createTestPlatform, type Answer, type TestPlatform } from '@/platform/testing'
 import type { HttpRequest } from '@/platform/types'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { mountPage, type MountedPage } from './mount'
 
 // Screen tests of the account screens: a signed-in rider, scripted answers, taps by visible text.
 

@@ -5,11 +5,11 @@ import { installSun } from '@/common/context'
 import { createSun, type Sun } from '@/common/sun'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import type { Navigator } from '@/platform/types'
-import { createMemoryHistory, type MemoryHistory } from './history'
-import { createPageContext, PageFrame, type PageContext, type PageEvent } from './lifecycle'
-import { routeTable, type RouteRecord } from './routes'
-import { createRuntime, type Runtime } from './runtime'
-import { normaliseRoute, type RouteQuery } from './url'
+import { createMemoryHistory, type MemoryHistory } from '@/runtime/history'
+import { createPageContext, PageFrame, type PageContext, type PageEvent } from '@/runtime/lifecycle'
+import { routeTable, type RouteRecord } from '@/runtime/routes'
+import { createRuntime, type Runtime } from '@/runtime/runtime'
+import { normaliseRoute, type RouteQuery } from '@/runtime/url'
 
 type GlobalOptions = NonNullable<ComponentMountingOptions<typeof PageFrame>['global']>
 
