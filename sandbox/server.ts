@@ -25,6 +25,7 @@ import { publishedVersionRecord, registerObjectStore } from './routes/oss.ts'
 import { registerCashier, registerOrderEndpoints } from './routes/orders.ts'
 import { registerOrderPageEndpoints } from './routes/order-page.ts'
 import { registerPileEndpoints, registerPileSeeding } from './routes/piles.ts'
+import { registerPileEvents } from './routes/pile-events.ts'
 import { registerAvatarStore, registerProfileEndpoints } from './routes/profile.ts'
 import { registerQrEndpoints, registerQrHelper } from './routes/qr.ts'
 import { registerChipSeeding, registerRegistrationEndpoints } from './routes/registration.ts'
@@ -105,6 +106,7 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
   registerSmsInbox(app, ctx)
   registerCashier(app, ctx)
   registerPileSeeding(app, ctx)
+  registerPileEvents(app, ctx)
   registerQrHelper(app, ctx)
   registerVehicleSeeding(app, ctx)
   registerChipSeeding(app, ctx)
