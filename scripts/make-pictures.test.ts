@@ -2,14 +2,15 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { writePictures } from './make-pictures.ts'
-import { clientPictures, objectStorePictures, seedPictures, tabbarPictures, type PictureEntry } from './pictures/manifest.ts'
+import { defaultDestinations, favicons, writePictures } from './make-pictures.ts'
+import { maskableScale } from './pictures/app-icon.ts'
+import { appIcons, clientPictures, faviconSizes, objectStorePictures, seedPictures, tabbarPictures, type PictureEntry } from './pictures/manifest.ts'
 import { drawFrame, findCjkFonts, renderPicture, sourceDir, sourceText } from './pictures/render.ts'
 import { decodeGif } from './pictures/gif-reader.ts'
 
 const fontFiles = findCjkFonts()
 const withFonts = { fontFiles }
-const everyPicture = [...tabbarPictures, ...objectStorePictures]
+const everyPicture = [...tabbarPictures, ...objectStorePictures, ...appIcons]
 
 function pngSize(data: Buffer): { width: number; height: number } {
   expect([...data.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -135,7 +136,7 @@ describe('writePictures', () => {
   afterAll(() => rmSync(root, { recursive: true, force: true }))
 
   it('replaces both folders with every listed picture at its address', () => {
-    const destinations = { tabbar: join(root, 'tabbar'), objectStore: join(root, 'oss') }
+    const destinations = { tabbar: join(root, 'tabbar'), objectStore: join(root, 'oss'), site: join(root, 'site') }
     mkdirSync(join(destinations.objectStore, 'old'), { recursive: true })
     writeFileSync(join(destinations.objectStore, 'old/gone.png'), 'stale')
     mkdirSync(destinations.tabbar, { recursive: true })
@@ -144,7 +145,8 @@ describe('writePictures', () => {
 
     const written = writePictures(destinations, { fontFiles: [] })
 
-    expect(written).toHaveLength(everyPicture.length)
+    expect(written).toHaveLength(everyPicture.length + 2)
+    expect(readdirSync(destinations.site).sort()).toEqual(['favicon.ico', 'favicon.svg', 'icons'])
     for (const entry of clientPictures) {
       expect(statSync(join(destinations.objectStore, entry.path)).size).toBeGreaterThan(0)
     }
@@ -152,5 +154,57 @@ describe('writePictures', () => {
     expect(readdirSync(destinations.objectStore)).not.toContain('old')
     const head = readFileSync(join(destinations.objectStore, 'login/head.png'))
     expect(pngSize(head)).toEqual({ width: 750, height: 420 })
+  })
+})
+
+describe('app icons', () => {
+  const byPath = (path: string) => appIcons.find((entry) => entry.path === path)!
+  const pixelAt = (pixels: Uint8Array, width: number, x: number, y: number) => [...pixels.subarray((y * width + x) * 4, (y * width + x) * 4 + 4)]
+  const isWhite = (pixels: Uint8Array, i: number) => pixels[i] > 230 && pixels[i + 1] > 230 && pixels[i + 2] > 230 && pixels[i + 3] > 200
+
+  it('are in git exactly as the source renders them, favicons included', () => {
+    const expected = [
+      ...appIcons.map((entry) => ({ path: entry.path, data: renderPicture(entry, withFonts).data })),
+      ...favicons(withFonts),
+    ]
+    for (const { path, data } of expected) {
+      expect(readFileSync(join(defaultDestinations.site, path)).equals(data), `${path} is stale: run npm run pictures`).toBe(true)
+    }
+  })
+
+  it('round the home-screen icons but give launchers that cut their own shape a full square', () => {
+    for (const [path, opaqueCorner] of [['icons/icon-512.png', false], ['icons/icon-maskable-512.png', true], ['icons/apple-touch-icon.png', true]] as const) {
+      const entry = byPath(path)
+      const { pixels } = drawFrame(entry, withFonts)
+      expect(pixelAt(pixels, entry.width, 1, 1)[3] === 255, path).toBe(opaqueCorner)
+    }
+  })
+
+  it('keep the maskable glyph inside the safe circle, and the plain one larger', () => {
+    const whiteReach = (entry: PictureEntry) => {
+      const { pixels, width, height } = drawFrame(entry, withFonts)
+      let reach = 0
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          if (isWhite(pixels, (y * width + x) * 4)) reach = Math.max(reach, Math.hypot(x - width / 2, y - height / 2) / width)
+        }
+      }
+      return reach
+    }
+    const maskable = whiteReach(byPath('icons/icon-maskable-512.png'))
+    expect(maskable).toBeLessThan(0.4)
+    expect(maskable).toBeCloseTo(whiteReach(byPath('icons/icon-512.png')) * maskableScale, 1)
+  })
+
+  it('pack one PNG per favicon size into favicon.ico', () => {
+    const ico = favicons(withFonts).find((file) => file.path === 'favicon.ico')!.data
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([0, 1, faviconSizes.length])
+    const sizes = faviconSizes.map((_, i) => {
+      const at = 6 + 16 * i
+      const png = ico.subarray(ico.readUInt32LE(at + 12), ico.readUInt32LE(at + 12) + ico.readUInt32LE(at + 8))
+      expect(pngSize(png)).toEqual({ width: ico[at], height: ico[at + 1] })
+      return ico[at]
+    })
+    expect(sizes).toEqual(faviconSizes)
   })
 })

@@ -1,10 +1,13 @@
 // Renders the vector sources in scripts/pictures into the tab bar pictures of the
-// client and the pictures of the sandbox's object store. Both folders are
-// generated output: each run empties them and writes everything again.
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+// client, the pictures of the sandbox's object store and the app icons at the site root.
+// The first two folders are generated output: each run empties them and writes everything
+// again. The icons are kept in git (a fresh checkout serves them without a picture run) and
+// are only overwritten here; a test checks they still match their source.
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { objectStorePictures, tabbarPictures, type PictureEntry } from './pictures/manifest.ts'
+import { appIconSource, icoFile } from './pictures/app-icon.ts'
+import { appIcons, faviconSizes, objectStorePictures, tabbarPictures, type PictureEntry } from './pictures/manifest.ts'
 import { findCjkFonts, renderPicture, type RenderOptions } from './pictures/render.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -12,11 +15,14 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 export interface Destinations {
   tabbar: string
   objectStore: string
+  /** The client's site root (Vite's public folder): favicons and app icons. */
+  site: string
 }
 
 export const defaultDestinations: Destinations = {
   tabbar: join(root, 'app/static/img/tabbar'),
   objectStore: join(root, 'sandbox/oss/generated'),
+  site: join(root, 'app/static-public'),
 }
 
 export interface WrittenPicture {
@@ -28,6 +34,7 @@ export interface WrittenPicture {
 
 const objectStorePath = /^(\/[A-Za-z0-9_-]+)+\.(png|gif)$/
 const tabbarName = /^[A-Za-z0-9_-]+\.png$/
+const siteName = /^(icons\/)?[A-Za-z0-9_-]+\.png$/
 
 function place(folder: string, entry: PictureEntry, pattern: RegExp): string {
   if (!pattern.test(entry.path)) throw new Error(`not a picture path: ${entry.path}`)
@@ -41,6 +48,29 @@ function write(file: string, entry: PictureEntry, options: RenderOptions): Writt
   return { file, width: picture.width, height: picture.height, bytes: picture.data.length }
 }
 
+/** favicon.svg is the icon source itself; favicon.ico packs small renders of it. */
+export function favicons(options: RenderOptions): Array<{ path: string; data: Buffer }> {
+  const images = faviconSizes.map((size) => ({
+    size,
+    png: renderPicture({ path: `favicon-${size}.png`, width: size, height: size, source: 'app/icon.svg' }, options).data,
+  }))
+  return [
+    { path: 'favicon.svg', data: readFileSync(appIconSource) },
+    { path: 'favicon.ico', data: icoFile(images) },
+  ]
+}
+
+function writeSite(folder: string, options: RenderOptions): WrittenPicture[] {
+  mkdirSync(folder, { recursive: true })
+  const icons = appIcons.map((entry) => write(place(folder, entry, siteName), entry, options))
+  const fav = favicons(options).map(({ path, data }) => {
+    const file = join(folder, path)
+    writeFileSync(file, data)
+    return { file, width: 0, height: 0, bytes: data.length }
+  })
+  return [...icons, ...fav]
+}
+
 export function writePictures(destinations: Destinations, options: RenderOptions): WrittenPicture[] {
   rmSync(destinations.objectStore, { recursive: true, force: true })
   mkdirSync(destinations.objectStore, { recursive: true })
@@ -52,6 +82,7 @@ export function writePictures(destinations: Destinations, options: RenderOptions
   return [
     ...tabbarPictures.map((entry) => write(place(destinations.tabbar, entry, tabbarName), entry, options)),
     ...objectStorePictures.map((entry) => write(place(destinations.objectStore, entry, objectStorePath), entry, options)),
+    ...writeSite(destinations.site, options),
   ]
 }
 

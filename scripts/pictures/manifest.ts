@@ -2,6 +2,7 @@ import {
   avatar, banner, defaultAvatar, chargingBattery, emptyState, formIcon, messageIcon, stationPhoto, stationPlaceholder, subjects,
   tabIcon, tabScanBackground, tabScanIcon, weatherIcon, type TabName,
 } from './templates.ts'
+import { fullBleed, maskable } from './app-icon.ts'
 
 export interface PictureEntry {
   /** Object store: the address after `ossDomain` ("/login/head.png"); tab bar: the file name. */
@@ -142,3 +143,18 @@ export const seedPictures: PictureEntry[] = [
 ]
 
 export const objectStorePictures: PictureEntry[] = [...clientPictures, ...seedPictures]
+
+/**
+ * The app's icons at the site root (app/static-public/): the web app manifest's icons and the
+ * apple-touch icon, all from one source. Home screens that cut their own shape get the
+ * full-bleed backdrop; the maskable one keeps its glyph inside the central safe circle.
+ */
+export const appIcons: PictureEntry[] = [
+  { path: 'icons/icon-192.png', width: 192, height: 192, source: 'app/icon.svg' },
+  { path: 'icons/icon-512.png', width: 512, height: 512, source: 'app/icon.svg' },
+  { path: 'icons/icon-maskable-512.png', width: 512, height: 512, source: maskable },
+  { path: 'icons/apple-touch-icon.png', width: 180, height: 180, source: fullBleed },
+]
+
+/** The sizes packed into favicon.ico, drawn from the same source. */
+export const faviconSizes = [16, 32, 48]
