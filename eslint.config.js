@@ -48,6 +48,16 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off' },
   },
   {
+    // the shared `test` fails any journey with a page load answered 404
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/support/test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: '@playwright/test', importNames: ['test'], message: "Journeys take `test` from './support/test'." }],
+      }],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/web/**', 'app/src/**/*.test.ts', 'app/src/platform/testing/**'],
     rules: {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { SandboxClient } from '../sandbox/testing/client.ts'
 import { registerRider, startSignedIn, type Rider, seedVehicle } from './support/riders'
 

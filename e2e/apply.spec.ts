@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { registerRider, startSignedIn } from './support/riders'
 
 // the screens below the top one stay in the page, hidden

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { readAnswer } from '../sandbox/testing/client.ts'
 import { registerRider, startSignedIn, type Rider, seedVehicle, type SeedVehicle } from './support/riders'
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 import { SandboxClient } from '../sandbox/testing/client.ts'
 import { registerRider, startSignedIn } from './support/riders'
 

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from './support/test'
 import { registerRider, startSignedIn, type Rider } from './support/riders'
 
 // The account screen opens on a tab by its id: 1 earnings, 2 balance, 3 points.

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { registerRider, startSignedIn } from './support/riders'
 import { pickFromAlbum, qrPicture } from './support/scan'
 

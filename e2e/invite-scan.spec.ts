@@ -1,5 +1,5 @@
 import { writeFile } from 'node:fs/promises'
-import { expect, test, type BrowserContextOptions, type LaunchOptions, type Page } from '@playwright/test'
+import { expect, test, type BrowserContextOptions, type LaunchOptions, type Page } from './support/test'
 import QRCode from 'qrcode'
 import { SandboxClient } from '../sandbox/testing/client.ts'
 import { watchApi } from './support/api-watch'
@@ -116,7 +116,7 @@ test('a new rider scans the inviter\'s QR picture through "相册" on the regist
   })
 })
 
-test('the invitation scan reads the inviter\'s QR code from the live camera', async ({ playwright, baseURL }, testInfo) => {
+test('the invitation scan reads the inviter\'s QR code from the live camera', async ({ playwright, baseURL, pageLoads }, testInfo) => {
   const inviter = await registerRider(baseURL!)
   const film = await qrFilm(`/admin/user/invite/invite?userId=${String(inviter.user.id)}`, testInfo.outputPath('invitation.y4m'))
   const { launchOptions, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = testInfo.project.use as BrowserContextOptions & {
@@ -128,6 +128,7 @@ test('the invitation scan reads the inviter\'s QR code from the live camera', as
   })
   try {
     const context = await browser.newContext({ baseURL, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, permissions: ['camera'] })
+    pageLoads.watch(context)
     const page = await context.newPage()
     await openRegistration(page, freshPhone(), 'ride2go88')
     await openScanner(page)

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import jsQR from 'jsqr'
 import { SandboxClient } from '../sandbox/testing/client.ts'
 import { freshPhone, latestCode, registerRider, startSignedIn } from './support/riders'

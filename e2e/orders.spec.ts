@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { registerRider, seedVehicle, startSignedIn, type Rider, type SeedOrder } from './support/riders'
 
 /** A vehicle with one order in the wanted state; `freeSocket` puts it on a socket no other open order holds. */

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { registerRider, type Rider } from './support/riders'
 
 const stored = (page: Page, key: string) => page.evaluate((name) => window.localStorage.getItem(`zenvoro:${name}`), key)

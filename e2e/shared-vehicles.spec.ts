@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type BrowserContextOptions, type Page, type TestInfo } from '@playwright/test'
+import { expect, test, type Browser, type PageLoads, type BrowserContextOptions, type Page, type TestInfo } from './support/test'
 import QRCode from 'qrcode'
 import { registerRider, seedVehicle, startSignedIn, type Rider } from './support/riders'
 import { pickFromAlbum } from './support/scan'
@@ -10,9 +10,10 @@ const SHARED_LIST = '/v2/api/upms/car/findCarShareListByReceive'
 const seedChip = async (baseURL: string, rider: Rider, license: string): Promise<string> => (await seedVehicle(baseURL, rider, { license })).chipId
 
 /** A second phone in the same project: the rider who receives the share. */
-async function secondPhone(browser: Browser, testInfo: TestInfo, rider: Rider): Promise<Page> {
+async function secondPhone(browser: Browser, testInfo: TestInfo, rider: Rider, pageLoads: PageLoads): Promise<Page> {
   const { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, baseURL } = testInfo.project.use as BrowserContextOptions
   const context = await browser.newContext({ baseURL, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId })
+  pageLoads.watch(context)
   const page = await context.newPage()
   await startSignedIn(page, rider)
   return page
@@ -22,7 +23,7 @@ const screen = (page: Page) => page.locator('section.page-host__page:visible')
 
 const scanPicture = (page: Page, picture: Buffer) => pickFromAlbum(page, picture, 'share.png')
 
-test('an owner shares a vehicle by QR code, the other rider binds it by scanning, and the owner ends the share from "我的共享"', async ({ page, browser, baseURL }, testInfo) => {
+test('an owner shares a vehicle by QR code, the other rider binds it by scanning, and the owner ends the share from "我的共享"', async ({ page, browser, baseURL, pageLoads }, testInfo) => {
   const owner = await registerRider(baseURL!)
   const receiver = await registerRider(baseURL!)
   const license = `浙C${String(Date.now()).slice(-5)}`
@@ -37,7 +38,7 @@ test('an owner shares a vehicle by QR code, the other rider binds it by scanning
   expect(source).toMatch(/^data:image\/png;base64,/)
   const shareQr = Buffer.from(source!.split(',')[1], 'base64')
 
-  const other = await secondPhone(browser, testInfo, receiver)
+  const other = await secondPhone(browser, testInfo, receiver, pageLoads)
   try {
     await other.goto(`${DEVICES}?activeColumn=2`)
     const column = screen(other).locator('[data-list="shared"]')

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 
 const BRAND_GREEN = 'rgb(1, 173, 142)'
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 import { watchApi } from './support/api-watch'
 import { registerRider, startSignedIn } from './support/riders'
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { registerRider, startSignedIn } from './support/riders'
 
 const NEAR_PAGE = '/v2/api/operate/station/getNearStationPage'

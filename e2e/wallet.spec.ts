@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { registerRider, startSignedIn } from './support/riders'
 
 // the home tab the app opens on asks for the position first
