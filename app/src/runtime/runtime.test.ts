@@ -383,8 +383,8 @@ describe('pull-down refresh', () => {
 })
 
 describe('reach bottom', () => {
-  function scrollTo(el: HTMLElement, top: number) {
-    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
+  function scrollTo(el: HTMLElement, top: number, height = 2000) {
+    Object.defineProperty(el, 'scrollHeight', { value: height, configurable: true })
     Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })
     el.scrollTop = top
     Object.defineProperty(el, 'scrollTop', { value: top, configurable: true, writable: true })
@@ -403,6 +403,35 @@ describe('reach bottom', () => {
     scrollTo(body, 800)
     scrollTo(body, 1390)
     expect(log).toEqual(['a:reachBottom', 'a:reachBottom'])
+  })
+
+  // [case, scrolls as [top, content height], reach-bottom count]: the first scroll always lands at the end
+  it.each<[string, Array<[number, number]>, number]>([
+    ['a list emptied by its reload, then filled, is reached again in one scroll', [[1400, 2000], [0, 600], [1400, 2000]], 3],
+    ['a page added while at the end is reached again in one scroll', [[1400, 2000], [2400, 3000]], 2],
+    ['a reload of the same height without a scroll in between is not a new arrival', [[1400, 2000], [1400, 2000]], 1],
+    ['shown again at the end it was left at, it does not fire twice', [[1400, 2000], [1390, 2000]], 1],
+  ])('%s', async (_case, scrolls, count) => {
+    const { runtime, settle, wrapper } = await start()
+    runtime.navigator.navigateTo('/p/a')
+    await settle()
+    const body = wrapper.find('section[data-route="/p/a"] .page-host__body').element as HTMLElement
+    log = []
+    for (const [top, height] of scrolls) scrollTo(body, top, height)
+    expect(log.filter((entry) => entry === 'a:reachBottom')).toHaveLength(count)
+  })
+
+  it('is re-armed by a pull-down reload, even when the list comes back as high as before', async () => {
+    const { runtime, settle, wrapper } = await start()
+    runtime.navigator.navigateTo('/p/list')
+    await settle()
+    const body = wrapper.find('section[data-route="/p/list"] .page-host__body').element as HTMLElement
+    log = []
+    scrollTo(body, 1400)
+    wrapper.findComponent(PullRefresh).vm.$emit('refresh')
+    await nextTick()
+    scrollTo(body, 1400)
+    expect(log).toEqual(['list:reachBottom', 'list:pullDown', 'list:reachBottom'])
   })
 })
 
