@@ -1,4 +1,4 @@
-import { expect, test, type Page, type TestInfo } from './support/test'
+import { expect, test, type Page, type Request, type TestInfo } from './support/test'
 import { SandboxClient } from '../sandbox/testing/client.ts'
 import { registerRider, startSignedIn, type Rider } from './support/riders'
 
@@ -49,6 +49,21 @@ async function prepare(page: Page, baseURL: string, testInfo: TestInfo, slot: nu
   return { server, rider, carId: String(vehicle.body.id), license, pile, pileNo, socket, payAddress: `/#/subPackagesHome/pages/devices/charge-pay?${query}` }
 }
 
+/** Leaves the status screen and checks that it lands on the home tab without the payment screen's loads on the way. */
+async function leaveStatus(page: Page, how: 'title bar' | 'browser back') {
+  const asked: string[] = []
+  const record = (request: Request) => asked.push(new URL(request.url()).pathname)
+  page.on('request', record)
+  if (how === 'title bar') await page.locator('section.page-host__page:visible .page-host__title .van-nav-bar__left').click()
+  else await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(page.locator('section.page-host__page:visible')).toHaveAttribute('data-route', '/pages/home/home')
+  await expect(page.locator('section.page-host__page[data-route="/subPackagesHome/pages/devices/charge-pay"]')).toHaveCount(0)
+  await expect(page.getByText('加载中...')).toHaveCount(0)
+  page.off('request', record)
+  expect(asked.filter((path) => path === `${API}/operate/pay/getChargeList` || path === `${API}/upms/account/getAccountInfo`)).toEqual([])
+}
+
 async function stopCharge(page: Page) {
   const status = page.locator('section.page-host__page:visible')
   await status.getByRole('button', { name: '取消订单' }).click()
@@ -85,8 +100,7 @@ test('a rider with balance pays a package by balance, follows the charge, stops 
   // stopped within the free time: everything back
   expect((await server.get(`${API}/upms/account/getAccountInfo`)).body.data.balance).toBe(10)
 
-  await page.goBack()
-  await expect(page).toHaveURL(/#\/pages\/home\/home/)
+  await leaveStatus(page, 'browser back')
 })
 
 test('a cancelled WeChat payment leaves the order unpaid; paying it from the status screen through the cashier starts the charge', async ({ page, baseURL }, testInfo) => {
@@ -121,6 +135,8 @@ test('a cancelled WeChat payment leaves the order unpaid; paying it from the sta
   await expect(status.locator('.page-host__title')).toContainText('充电中')
   await expect(status.locator('[data-pay-method]')).toHaveText('微信支付')
   await stopCharge(page)
+  // the status screen sits on two payment screens: going back closes them all at once
+  await leaveStatus(page, 'title bar')
 })
 
 /** The JSON body of the next request the screen sends to `path`. */

@@ -5,24 +5,25 @@
  *   back:        leaving top hide → closed pages unload (top first) → revealed page show
  *   switch tab:  leaving top hide → closed pages unload → tab load (first time only) → show → ready (first time only)
  *   relaunch:    leaving top hide → every page unload → new load → show → ready
- * Reach bottom and pull down go to the top page only.
+ * Reach bottom and pull down go to the top page only. Back press is asked of the top page before
+ * a back: a page whose hook answers true leaves by itself (to a tab screen, say) and the back is dropped.
  */
 import { defineComponent, getCurrentInstance, h, inject, onUnmounted, provide, type Component, type InjectionKey, type PropType } from 'vue'
 import type { RouteQuery } from './url'
 
 export type { RouteQuery } from './url'
 
-export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'reachBottom' | 'pullDownRefresh'
+export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'reachBottom' | 'pullDownRefresh' | 'backPress'
 
-type Hook = (query: RouteQuery) => void
+type Hook = (query: RouteQuery) => unknown
 
 export interface PageContext {
   readonly route: string
   readonly query: RouteQuery
   readonly unloaded: boolean
   register(event: PageEvent, hook: Hook): () => void
-  /** Runs the hooks of one event; every event after `unload` is ignored. */
-  fire(event: PageEvent): void
+  /** Runs the hooks of one event; every event after `unload` is ignored. True when a hook answered true. */
+  fire(event: PageEvent): boolean
 }
 
 export function createPageContext(route: string, query: RouteQuery, onError: (error: unknown, event: PageEvent) => void): PageContext {
@@ -44,16 +45,18 @@ export function createPageContext(route: string, query: RouteQuery, onError: (er
       }
     },
     fire(event) {
-      if (unloaded) return
+      if (unloaded) return false
       if (event === 'unload') unloaded = true
+      let claimed = false
       // a copy: a hook may register or remove hooks
       for (const hook of [...(hooks.get(event) ?? [])]) {
         try {
-          hook({ ...query })
+          if (hook({ ...query }) === true) claimed = true
         } catch (error) {
           onError(error, event)
         }
       }
+      return claimed
     },
   }
 }
@@ -81,6 +84,8 @@ export const onUnload = (hook: () => void) => register('unload', () => hook())
 export const onReady = (hook: () => void) => register('ready', () => hook())
 export const onReachBottom = (hook: () => void) => register('reachBottom', () => hook())
 export const onPullDownRefresh = (hook: () => void) => register('pullDownRefresh', () => hook())
+/** Answer true to take a back (title bar, browser back, a screen's own) over and leave by yourself. */
+export const onBackPress = (hook: () => boolean | void) => register('backPress', () => hook())
 
 /** Renders a screen with its page context, so that the hooks above find it. */
 export const PageFrame = defineComponent({

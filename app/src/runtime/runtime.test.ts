@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { createMemoryHistory, type MemoryHistory } from './history'
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from './lifecycle'
+import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from './lifecycle'
 import type { RouteRecord } from './routes'
 import { createRuntime, notBuiltText, type Runtime } from './runtime'
 import type { RouteQuery } from './url'
@@ -11,6 +11,7 @@ import type { RouteQuery } from './url'
 let log: string[] = []
 const queries: Record<string, RouteQuery> = {}
 const behaviour: Record<string, { onLoad?: (query: RouteQuery) => void }> = {}
+let backPressAnswer: (name: string) => boolean = () => false
 
 // A screen that writes every event it gets into `log`, as "name:event".
 function testPage(name: string) {
@@ -29,6 +30,7 @@ function testPage(name: string) {
       onReady(() => log.push(`${name}:ready`))
       onReachBottom(() => log.push(`${name}:reachBottom`))
       onPullDownRefresh(() => log.push(`${name}:pullDown`))
+      onBackPress(() => backPressAnswer(name))
       return () => h('div', { class: `page-${name}` }, [h('button', { class: 'count', onClick: () => count.value++ }, String(count.value))])
     },
   })
@@ -68,6 +70,7 @@ afterEach(() => {
   for (const w of wrappers) w.unmount()
   wrappers = []
   log = []
+  backPressAnswer = () => false
   for (const key of Object.keys(behaviour)) delete behaviour[key]
 })
 
@@ -432,6 +435,36 @@ describe('reach bottom', () => {
     await nextTick()
     scrollTo(body, 1400)
     expect(log).toEqual(['list:reachBottom', 'list:pullDown', 'list:reachBottom'])
+  })
+})
+
+describe('back press', () => {
+  it.each([
+    ['takes the back over: the page stays until it leaves by itself', true, ['/p/start', '/p/a', '/p/b'], []],
+    ['left alone: the page goes back as usual', false, ['/p/start', '/p/a'], ['b:hide', 'b:unload', 'a:show']],
+  ])('a page that %s', async (_case, claims, stack, events) => {
+    const { runtime, settle, history } = await start()
+    runtime.navigator.navigateTo('/p/a')
+    runtime.navigator.navigateTo('/p/b')
+    await settle()
+    const asked: string[] = []
+    backPressAnswer = (name) => (asked.push(name), claims)
+    log = []
+    history.back()
+    await settle()
+    expect(asked).toEqual(['b'])
+    expect(runtime.stack().map((entry) => entry.route)).toEqual(stack)
+    expect(log).toEqual(events)
+    expect(history.entries.at(-1)).toBe(stack.at(-1))
+  })
+
+  it('is not asked of the bottom page, which has nowhere to go back to', async () => {
+    const { runtime, settle } = await start()
+    const asked: string[] = []
+    backPressAnswer = (name) => (asked.push(name), true)
+    runtime.navigator.navigateBack(1)
+    await settle()
+    expect(asked).toEqual([])
   })
 })
 

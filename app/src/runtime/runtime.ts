@@ -184,6 +184,12 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   }
 
   async function back(delta: number): Promise<void> {
+    const leaving = stack.entries().length > 1 ? live.get(stack.top()!.id) : undefined
+    if (leaving?.context.fire('backPress')) {
+      const top = stack.top()
+      if (history && top) history.replace(entryAddress(top))
+      return
+    }
     const t = stack.back(delta)
     if (!isEmptyTransition(t)) await apply(t)
     // also after a browser back on the bottom page: the address bar must show what is on screen

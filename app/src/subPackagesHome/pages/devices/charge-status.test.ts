@@ -6,7 +6,8 @@ import { chargeV2Path, http, stopChargingPath } from '@/common/http'
 import { createSun } from '@/common/sun'
 import { createTestPlatform, type Answer, type TestPlatform } from '@/platform/testing'
 import { routeTable, type RouteRecord } from '@/runtime/routes'
-import { createTestRuntime, mountPage, type MountedPage } from '@/testing/mount'
+import { onShow } from '@/runtime/lifecycle'
+import { createTestRuntime, mountPage, type MountedPage, type TestRuntime } from '@/testing/mount'
 import {
   CHARGE_PAY_ROUTE,
   CHARGE_STATUS_ROUTE,
@@ -399,7 +400,15 @@ describe('charge status: actions', () => {
 })
 
 describe('charge status: leaving', () => {
-  const Stub = (name: string) => defineComponent({ name, setup: () => () => h('p', name) })
+  let shown: string[] = []
+  const Stub = (name: string) =>
+    defineComponent({
+      name,
+      setup() {
+        onShow(() => shown.push(name))
+        return () => h('p', name)
+      },
+    })
   const record = (path: string, pkg: RouteRecord['pkg'], tabIndex?: number): RouteRecord => ({
     path, pkg, title: path, customNav: false, pullDownRefresh: false, ...(tabIndex === undefined ? {} : { tabIndex }), load: async () => Stub(path),
   })
@@ -412,6 +421,7 @@ describe('charge status: leaving', () => {
   ]
 
   async function chargeFlow(statusQuery: string) {
+    shown = []
     const platform = createTestPlatform()
     platform.server.reply('GET', ORDER_PATH, codeOk(detail(2)))
     const sun = createSun(platform, config)
@@ -435,6 +445,19 @@ describe('charge status: leaving', () => {
     await t.settle()
     expect(t.runtime.stack().map((entry) => entry.route)).toEqual([tab])
     expect(t.platform.navigation.at(-1)).toEqual({ kind: 'switchTab', url: tab })
+  })
+
+  it.each([
+    ['the title bar', (t: TestRuntime) => t.wrapper.find('section[data-route="/subPackagesHome/pages/devices/charge-status"] .van-nav-bar__left').trigger('click')],
+    ['the browser back button', (t: TestRuntime) => t.history.back()],
+  ])('going back by %s lands on the tab without showing the payment screen on the way', async (_case, goBack) => {
+    const t = await chargeFlow('')
+    shown = []
+    await goBack(t)
+    await t.settle()
+    expect(t.runtime.stack().map((entry) => entry.route)).toEqual(['/pages/home/home'])
+    expect(shown).toEqual(['/pages/home/home'])
+    expect(t.history.entries.at(-1)).toBe('/pages/home/home')
   })
 
   it('leaves a sign-out alone', async () => {

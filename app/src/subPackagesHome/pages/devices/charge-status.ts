@@ -264,7 +264,18 @@ export function createChargeStatus(sun: Sun, popup: PopupRef) {
   }
 
   /**
-   * Leaving always lands on a tab screen; a page of the main package on top means the
+   * Going back lands straight on the tab screen: the screens below (the payment screen)
+   * are closed with this one, neither shown nor reloaded on the way.
+   */
+  function backPress(): boolean {
+    countdown.stop()
+    stopReload()
+    sun.platform.nav.switchTab(state.tabUrl)
+    return true
+  }
+
+  /**
+   * Closed another way, it still lands on a tab screen; a page of the main package on top means the
    * app was relaunched there (sign-out), which is left alone.
    */
   function unload() {
@@ -305,6 +316,7 @@ export function createChargeStatus(sun: Sun, popup: PopupRef) {
     show,
     hide,
     unload,
+    backPress,
     getChargeStatus,
     stopCharge,
     payOrder,
