@@ -111,7 +111,8 @@ test('for an activation only own vehicles that are not activated are offered; "�
   await popup.getByRole('button', { name: '确认' }).click()
   const refused = readAnswer(await (await activation).text()) as { code: number; msg: string }
   expect(refused).toMatchObject({ code: 400, msg: '激活码无效，请核对后重新输入' })
-  await expect(page.getByRole('dialog').filter({ hasText: '请求错误' })).toBeVisible()
+  await expect(page.locator('.van-toast__text', { hasText: '激活码无效，请核对后重新输入' })).toBeVisible()
+  await expect(page.getByRole('dialog').filter({ hasText: '请求错误' })).toHaveCount(0)
   await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/choose-device\?/)
   await expect(page.getByText('激活成功')).toHaveCount(0)
 

@@ -67,8 +67,8 @@ test('a rider with earnings and points opens both, loads a second page of each a
   await expect(top(page).locator('[data-withdrawable]')).toHaveText(`可提现金额¥${withdrawable}元`)
   await top(page).locator('[name="money"]').fill('99999')
   await top(page).getByRole('button', { name: '确认提现' }).click()
-  await expect(page.locator('.van-dialog')).toContainText('可提现金额不足')
-  await page.locator('.van-dialog').getByRole('button').first().click()
+  await expect(page.locator('.van-toast__text', { hasText: '可提现金额不足' })).toBeVisible()
+  await expect(page.locator('.van-dialog')).toHaveCount(0)
   await expect(top(page).locator('[name="money"]')).toHaveValue('99999')
 
   // the app-wide click gate lets the next tap on a button through after 2 s

@@ -27,9 +27,7 @@ test.describe('account security', () => {
     await oldInput.fill('wrong2ride')
     await newInput.fill(newPassword)
     await screen(page).getByRole('button', { name: '确认', exact: true }).click()
-    // the debug build shows server refusals in a dialog
-    await expect(page.getByText('旧密码错误')).toBeVisible()
-    await page.getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '旧密码错误')).toBeVisible()
     await expect(newInput).toHaveValue(newPassword)
 
     await oldInput.fill(rider.password)

@@ -9,7 +9,7 @@ describe('configuration record', () => {
       ossDomain: '/oss',
       successCode: 0,
       userKey: 'userData',
-      debugMode: true,
+      debugMode: false,
       env: 'product',
       chargeCodeHost: 'charge.zenvoro.com',
       webDomain: '',
@@ -34,6 +34,20 @@ describe('configuration record', () => {
       env: 'test',
       debugMode: false,
     })
+  })
+
+  it.each([
+    { env: { MODE: 'development' }, on: true },
+    { env: { MODE: 'production' }, on: false },
+    { env: { MODE: 'test' }, on: false },
+    { env: { MODE: 'production', VITE_DEBUG_MODE: '1' }, on: true },
+    { env: { MODE: 'production', VITE_DEBUG_MODE: 'true' }, on: true },
+    { env: { MODE: 'development', VITE_DEBUG_MODE: '0' }, on: false },
+    { env: { MODE: 'development', VITE_DEBUG_MODE: 'false' }, on: false },
+    { env: { MODE: 'production', VITE_DEBUG_MODE: 'maybe' }, on: false },
+    { env: { MODE: 'development', VITE_DEBUG_MODE: '' }, on: true },
+  ])('developer output with $env: $on', ({ env, on }) => {
+    expect(readConfig(env).debugMode).toBe(on)
   })
 
   it.each([['staging'], ['TEST'], ['']])('an env setting of %j means the production server', (env) => {

@@ -22,6 +22,21 @@ export interface AppConfig {
 
 type Env = Record<string, string | boolean | undefined>
 
+const switchedOn = /^(1|true|on|yes)$/i
+const switchedOff = /^(0|false|off|no)$/i
+
+/**
+ * The request log and the "请求错误" dialog are for developers: on with Vite's dev server
+ * (`npm run dev`), off in every other build (release, `npm start`, tests) unless
+ * VITE_DEBUG_MODE switches them explicitly.
+ */
+function debugSetting(env: Env): boolean {
+  const value = env.VITE_DEBUG_MODE
+  if (typeof value === 'string' && switchedOn.test(value.trim())) return true
+  if (typeof value === 'string' && switchedOff.test(value.trim())) return false
+  return env.MODE === 'development'
+}
+
 export function readConfig(env: Env): AppConfig {
   const text = (key: string, fallback: string): string => {
     const value = env[key]
@@ -34,7 +49,7 @@ export function readConfig(env: Env): AppConfig {
     ossDomain: text('VITE_OSS_DOMAIN', '/oss'),
     successCode: 0,
     userKey: 'userData',
-    debugMode: text('VITE_DEBUG_MODE', 'true') !== 'false',
+    debugMode: debugSetting(env),
     env: text('VITE_ENV', 'product') === 'test' ? 'test' : 'product',
     chargeCodeHost: text('VITE_CHARGE_CODE_HOST', 'charge.zenvoro.com'),
     webDomain: text('VITE_WEB_DOMAIN', ''),

@@ -67,8 +67,8 @@ export async function openScreen(route: string, options: OpenOptions = {}) {
       return at === -1 ? {} : Object.fromEntries(new URLSearchParams(request!.url.slice(at + 1)))
     },
     stored: () => platform.storageData.get('userData') as Record<string, unknown> | undefined,
-    /** The request client's debug dialog, which carries the server's message. */
-    refusalShown: (msg: string) => platform.modals.some((m) => m.options.title === '请求错误' && String(m.options.content).includes(msg)),
+    /** The server's message as the rider sees a refusal: its toast, and no developer dialog. */
+    refusalShown: (msg: string) => platform.toasts.includes(msg) && !platform.modals.some((m) => m.options.title === '请求错误'),
     captchaButton: () => wrapper.find('.captcha-button'),
     async advance(ms: number) {
       platform.timers.advance(ms)

@@ -67,8 +67,7 @@ describe('new password', () => {
     s.platform.server.reply('PUT', http.forgetPasswordV2, { body: { code: 400, msg: '验证码错误', data: null } })
     await s.type('abc123')
     await s.confirm()
-    expect(s.platform.toasts).not.toContain(CHANGED)
-    expect(s.platform.modals[0].options.content).toContain('验证码错误')
+    expect(s.platform.toasts).toEqual(['验证码错误'])
     expect(s.platform.navigation).toEqual([])
   })
 

@@ -281,7 +281,7 @@ describe('paging', () => {
 
   it.each([
     ['a lost network', 'network-error' as const, ['网络连接失败，请检查网络状态后再试'], 0, 'a tab tap'],
-    ['a refusal', { body: { code: 500, msg: '系统繁忙' } }, [], 1, 'showing again'],
+    ['a refusal', { body: { code: 500, msg: '系统繁忙' } }, ['系统繁忙'], 0, 'showing again'],
   ])(
     'after %s on a further page keeps its orders at "正在加载..." and asks for no more until %5$s loads page 1',
     async (_, failure, toasts, dialogs, reloadBy) => {

@@ -60,7 +60,7 @@ describe('security screen', () => {
     await s.settle()
     expect(s.refusalShown(OPEN_CHARGE)).toBe(true)
     await s.advance(5000)
-    expect(s.platform.toasts).toEqual([])
+    expect(s.platform.toasts).toEqual([OPEN_CHARGE])
     expect(s.stored()).toMatchObject(USER)
     expect(s.sun.isLogin).toBe(true)
     expect(s.platform.navigation).toEqual([])

@@ -112,7 +112,7 @@ describe('withdrawal', () => {
     await s.type('money', '10')
     await s.tap('确认提现')
     expect(s.sent()).toEqual([{ money: '5', type: '2' }, { money: '10', type: '2' }])
-    expect(s.platform.toasts).toEqual([SUBMITTED])
+    expect(s.platform.toasts).toEqual(['单笔最小金额为10元', SUBMITTED])
   })
 
   it('does not go back one screen further when the rider has left before the second is over', async () => {

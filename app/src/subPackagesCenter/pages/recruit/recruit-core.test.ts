@@ -141,7 +141,8 @@ describe('recruitment screen', () => {
     const s = await open(recruitServer(15))
     s.platform.server.reply('GET', http.getStationRecruitPageV2, refused('定位信息错误'))
     await s.bottom()
-    expect(s.platform.modals.some((m) => m.options.title === '请求错误' && String(m.options.content).includes('定位信息错误'))).toBe(true)
+    expect(s.platform.toasts).toContain('定位信息错误')
+    expect(s.platform.modals).toEqual([])
   })
 
   it('"去申请" opens the form with the whole station as JSON text; the back icon goes back one screen', async () => {

@@ -515,8 +515,7 @@ describe('sharing an own vehicle', () => {
     s.platform.server.reply('GET', http.carShareQRV2, ok({}))
     await s.second('mine', '浙A12345')
     expect(s.wrapper.find('[data-share-overlay]').exists()).toBe(false)
-    expect(s.platform.toasts).toEqual(['共享二维码获取失败，请稍后再试'])
-    expect(s.told()).toContain('车辆不存在')
+    expect(s.platform.toasts).toEqual(['车辆不存在', '共享二维码获取失败，请稍后再试'])
   })
 })
 
