@@ -1,0 +1,88 @@
+import { expect, test, type Page } from './support/test'
+import { registerRider, startSignedIn } from './support/riders'
+
+// What a rider gets from the release build: refusals told in the server's words, no developer
+// dialog, no request log in the console, and every widget of the kit in the app's accent.
+
+const screen = (page: Page) => page.locator('section.page-host__page:visible')
+const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
+const ACCENT = 'rgb(1, 173, 142)'
+// the kit's own blue (#1989fa) and red (#ee0a24)
+const KIT_COLOURS = ['rgb(25, 137, 250)', 'rgb(238, 10, 36)']
+
+/** Every element on the page drawn in one of the kit's own colours, as "tag.class colour". */
+function kitColoured(page: Page): Promise<string[]> {
+  return page.evaluate((colours) => {
+    const found: string[] = []
+    for (const element of Array.from(document.querySelectorAll('body *'))) {
+      const style = getComputedStyle(element)
+      for (const property of ['color', 'background-color', 'border-top-color', 'border-left-color', 'fill', 'stroke'] as const) {
+        const value = style.getPropertyValue(property)
+        if (colours.some((colour) => value.includes(colour))) found.push(`${element.tagName.toLowerCase()}.${element.className} ${property} ${value}`)
+      }
+    }
+    return found
+  }, KIT_COLOURS)
+}
+
+const colourOf = (locator: ReturnType<Page['locator']>) => locator.evaluate((element) => getComputedStyle(element).color)
+
+test('a refused request shows the server\'s message as a toast, opens no developer dialog and logs nothing of the request', async ({ page, baseURL }) => {
+  const rider = await registerRider(baseURL!)
+  const consoleLines: string[] = []
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`))
+  await startSignedIn(page, rider)
+  await page.goto('/#/subPackagesCenter/pages/center/security')
+  await screen(page).getByRole('button', { name: /登录密码/ }).click()
+  await expect(page).toHaveURL(/#\/subPackagesCenter\/pages\/center\/change-password/)
+
+  await screen(page).getByPlaceholder('请输入旧密码', { exact: true }).fill('wrong2ride')
+  await screen(page).getByPlaceholder('请输入8-12位', { exact: true }).fill('fresh2ride')
+  const refusal = page.waitForResponse((response) => response.url().includes('/v2/api/'))
+  await screen(page).getByRole('button', { name: '确认', exact: true }).click()
+  expect(await (await refusal).json()).toMatchObject({ msg: '旧密码错误' })
+  await expect(toast(page, '旧密码错误')).toBeVisible()
+  await expect(page.getByRole('dialog').filter({ hasText: '请求错误' })).toHaveCount(0)
+  await expect(page.getByText('请求参数')).toHaveCount(0)
+
+  const requestLog = consoleLines.filter((line) => /\/v2\/api|旧密码错误|wrong2ride|fresh2ride|tokenValue|request-sign|响应数据/.test(line))
+  expect(requestLog).toEqual([])
+})
+
+test('the back arrow of a titled screen and the confirm buttons of a notice and of a confirm dialog are in the accent, and no widget shows the kit\'s blue or red', async ({ page, baseURL }) => {
+  const rider = await registerRider(baseURL!)
+  await startSignedIn(page, rider)
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: ShareData) => Boolean(data.files?.length) })
+    Object.defineProperty(navigator, 'share', { configurable: true, value: async () => undefined })
+  })
+
+  // a titled screen opened from another: the kit's title bar with its back arrow
+  await page.goto('/#/subPackagesCenter/pages/center/security')
+  await expect(screen(page).getByRole('button', { name: /注销账户/ })).toBeVisible()
+  expect(await kitColoured(page)).toEqual([])
+  await screen(page).getByRole('button', { name: /登录密码/ }).click()
+  const arrow = screen(page).locator('.van-nav-bar__left > *').first()
+  await expect(arrow).toBeVisible()
+  expect(await colourOf(arrow)).toBe(ACCENT)
+  expect(await kitColoured(page)).toEqual([])
+  await screen(page).locator('.van-nav-bar__left').click()
+
+  // a confirm dialog
+  await screen(page).getByRole('button', { name: /注销账户/ }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '确定要注销账户吗？' })
+  await expect(dialog).toBeVisible()
+  expect(await colourOf(dialog.getByRole('button', { name: '确定' }))).toBe(ACCENT)
+  expect(await kitColoured(page)).toEqual([])
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+
+  // a "温馨提示" notice
+  await page.goto('/#/subPackagesHome/pages/invite/invite-gift')
+  await expect(screen(page).locator('[data-invite-code]')).toHaveText(String(rider.user.inviteCode))
+  await screen(page).getByRole('button', { name: '立即邀请' }).click()
+  const notice = page.getByRole('dialog').filter({ hasText: '温馨提示' })
+  await expect(notice).toContainText('海报已分享到您的好友')
+  expect(await colourOf(notice.getByRole('button', { name: '确定' }))).toBe(ACCENT)
+  expect(await kitColoured(page)).toEqual([])
+})
