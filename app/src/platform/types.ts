@@ -260,6 +260,28 @@ export interface Installer {
   discard(filePath: string): void
 }
 
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+export interface SystemNotice {
+  title: string
+  body: string
+  /** Tells the same notice apart from others, so that a repeat replaces rather than adds. */
+  tag?: string
+  /** Handed to `onTap` when the rider taps the notice. */
+  data?: unknown
+}
+
+/** System notifications, shown by the phone outside the app's screens. */
+export interface Notifications {
+  permission(): NotificationPermission
+  /** Asks the rider (once per the phone's own rules); resolves with the state afterwards. */
+  requestPermission(): Promise<NotificationPermission>
+  /** Shows a notice when permission is granted; resolves false when it could not be shown. */
+  show(notice: SystemNotice): Promise<boolean>
+  /** Called with the notice's `data` when the rider taps a notice of this app. */
+  onTap(handler: (data: unknown) => void): void
+}
+
 export interface Platform {
   feedback: Feedback
   storage: KeyValueStorage
@@ -279,4 +301,5 @@ export interface Platform {
   payment: Payment
   media: Media
   installer: Installer
+  notifications: Notifications
 }

@@ -7,10 +7,12 @@ import type {
   LocationResult,
   ModalOptions,
   ModalResult,
+  NotificationPermission,
   OsName,
   PayProvider,
   PickedFile,
   Platform,
+  SystemNotice,
   UploadRequest,
 } from '../types'
 import { createFakeTimers, type FakeTimers } from './timers'
@@ -51,6 +53,10 @@ export interface TestPlatformOptions {
   pickImages?: Array<PickedFile[] | null>
   share?: Outcome
   install?: Outcome
+  /** The notification permission at start; 'default' (not asked yet) unless given. */
+  notificationPermission?: NotificationPermission
+  /** What the rider answers when asked for the notification permission; 'granted' unless given. */
+  notificationAnswer?: 'granted' | 'denied'
 }
 
 export interface RecordedModal {
@@ -135,6 +141,14 @@ export interface TestPlatform extends Platform {
   /** Downloaded packages let go without an install. */
   discarded: string[]
   installOutcome: Outcome
+  notificationPermission: NotificationPermission
+  notificationAnswer: 'granted' | 'denied'
+  /** How often the permission was asked for. */
+  notificationRequests: number
+  /** Every system notification shown. */
+  notices: SystemNotice[]
+  /** Taps the system notification shown at `index` (the latest by default). */
+  tapNotice(index?: number): void
 
   /** Empties every record (toasts, dialogs, navigation, requests, logs …), keeping state and scripts. */
   clearRecords(): void
@@ -153,6 +167,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const server = createScriptedServer()
   const routes: string[] = [routeOf(options.currentRoute ?? '')]
   const pushHandlers: Array<(message: unknown) => void> = []
+  const noticeTapHandlers: Array<(data: unknown) => void> = []
   let openPayment: { resolve(): void; reject(error: Error): void } | null = null
 
   const storageData = new Map<string, unknown>()
@@ -221,6 +236,15 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     installs: [],
     discarded: [],
     installOutcome: options.install ?? 'success',
+    notificationPermission: options.notificationPermission ?? 'default',
+    notificationAnswer: options.notificationAnswer ?? 'granted',
+    notificationRequests: 0,
+    notices: [],
+    tapNotice(index) {
+      const notice = platform.notices[index ?? platform.notices.length - 1]
+      if (!notice) throw new Error(`No system notification at ${index ?? 'the end'} (shown so far: ${platform.notices.length})`)
+      for (const handler of noticeTapHandlers) handler(notice.data)
+    },
 
     feedback: {
       toast(text, durationMs = 2000) {
@@ -474,13 +498,30 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       },
     },
 
+    notifications: {
+      permission: () => platform.notificationPermission,
+      async requestPermission() {
+        platform.notificationRequests += 1
+        // the phone asks only while the rider has not answered
+        if (platform.notificationPermission === 'default') platform.notificationPermission = platform.notificationAnswer
+        return platform.notificationPermission
+      },
+      async show(notice) {
+        if (platform.notificationPermission !== 'granted') return false
+        platform.notices.push(clone(notice))
+        return true
+      },
+      onTap: (handler) => void noticeTapHandlers.push(handler),
+    },
+
     clearRecords() {
       for (const list of [
         platform.toasts, platform.toastLog, platform.modals, platform.actionSheets, platform.alerts, platform.navigation,
         platform.titles, platform.opened, platform.dialled, platform.logs, platform.requests, platform.uploads,
         platform.downloads, platform.scans, platform.permissionRequests, platform.payments, platform.savedImages,
-        platform.sharedImages, platform.installs, platform.discarded,
+        platform.sharedImages, platform.installs, platform.discarded, platform.notices,
       ] as unknown[][]) list.length = 0
+      platform.notificationRequests = 0
       Object.assign(platform.loading, { shows: 0, hides: 0 })
       platform.pullDownStops = 0
       platform.settingsOpened = 0

@@ -7,6 +7,7 @@ import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createBrowserInstaller } from './installer'
 import { createWebLocation } from './location'
+import { createWebNotifications } from './notifications'
 import { createWebMedia } from './media'
 import { createWebOpener } from './opener'
 import { createSandboxCashier, createSwitchablePayment } from './payment'
@@ -100,6 +101,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     payment,
     media: createWebMedia(logger, timers.now),
     installer,
+    notifications: createWebNotifications(logger),
     setNavigator: navigation.set,
     setPaymentBridge: payment.setBridge,
   }
