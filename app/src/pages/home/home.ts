@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { loadCarList } from '@/common/car-lists'
 import { http } from '@/common/http'
 import { carState, hasOpenOrder, isCharging, type CarRecord, type CarState } from '@/common/records/car'
 import type { StationRecord } from '@/common/records/station'
@@ -165,7 +166,7 @@ export function createHomeScreen(sun: Sun) {
       state.myCarList = []
       return
     }
-    sun.get({ url: http.getCarListV2, loading: false, success: (answer: unknown) => void (state.myCarList = recordsOf<CarRecord>(answer)) })
+    loadCarList(sun, 'own', { success: (list) => void (state.myCarList = list) })
   }
 
   function getShareCarList() {
@@ -173,11 +174,7 @@ export function createHomeScreen(sun: Sun) {
       state.shareCarList = []
       return
     }
-    sun.get({
-      url: http.findCarShareListByReceiveV2,
-      loading: false,
-      success: (answer: unknown) => void (state.shareCarList = recordsOf<CarRecord>(answer)),
-    })
+    loadCarList(sun, 'shared', { success: (list) => void (state.shareCarList = list) })
   }
 
   function reloadCars() {

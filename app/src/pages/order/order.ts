@@ -1,4 +1,5 @@
 import { computed, reactive, ref } from 'vue'
+import { tellOrdersSeen } from '@/common/car-lists'
 import { http, stopChargingPath } from '@/common/http'
 import { createPagedList, type PageParams } from '@/common/paging'
 import {
@@ -167,6 +168,7 @@ export function createOrderScreen(sun: Sun, popup: PopupRef) {
       data: { ...params, statusType },
       success: (answer) => {
         answered = true
+        tellOrdersSeen(sun, Array.isArray(answer?.list) ? answer.list.map(normaliseChargeOrderDetail) : [])
         // an answer for a tab the rider has already left must not fill the new tab's list
         if (statusType !== state.selectTab) return
         onAnswer(answer)

@@ -1,4 +1,5 @@
 import { computed, nextTick, reactive } from 'vue'
+import { tellChargeStarted } from '@/common/car-lists'
 import { chargeV2Path, http } from '@/common/http'
 import { parseAnswer } from '@/common/json'
 import {
@@ -226,7 +227,9 @@ export function createChargePay(sun: Sun) {
       handdleErr: true,
       success: (answer: unknown) => {
         answered = true
-        handOver(statusOf(answer) === 200 ? CHARGE_STARTED : firstError(answer))
+        const started = statusOf(answer) === 200
+        if (started) tellChargeStarted(sun)
+        handOver(started ? CHARGE_STARTED : firstError(answer))
       },
       // No answer at all: the request client has told the rider; the status screen shows where the order stands.
       complete: () => {

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { createCountdown } from '@/common/countdown'
+import { tellOrdersSeen } from '@/common/car-lists'
 import { chargeV2Path, http, stopChargingPath } from '@/common/http'
 import {
   chargeStatusView,
@@ -100,6 +101,7 @@ export function createChargeStatus(sun: Sun, popup: PopupRef) {
       success: (answer: unknown) => {
         if (closed) return
         state.chargeStatusInfo = normaliseChargeOrderDetail(answer)
+        tellOrdersSeen(sun, [state.chargeStatusInfo])
         state.loaded = true
         init()
       },

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { tellCarsSeen } from '@/common/car-lists'
 import { deleteCarShareByReceivePath, http } from '@/common/http'
 import { carState, chargingMinutes, isCharging, searchCars, type ActivationTest, type CarRecord } from '@/common/records/car'
 import { NOTICE_TITLE, type Sun } from '@/common/sun'
@@ -90,6 +91,7 @@ function createCarList(sun: Sun, options: ListOptions) {
         const cars = carsOf(answer)
         state.cars = cars
         state.searchList = cars
+        tellCarsSeen(sun, options.url === http.getCarListV2 ? 'own' : 'shared', cars)
       },
     })
   }
