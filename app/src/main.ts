@@ -4,6 +4,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/switch/index.css'
 import './styles/base.css'
 import './styles/theme.css'
+import { appAlerts } from '@/common/alerts'
 import { config } from '@/common/config'
 import { installSun } from '@/common/context'
 import { createSun } from '@/common/sun'
@@ -26,6 +27,8 @@ platform.setNavigator(runtime.navigator)
 
 installDateFormat()
 onLaunch(sun)
+// before the first screen opens, so that its showing refreshes the running-charge bar
+appAlerts(sun).start()
 
 // The runtime opens the page in the address bar where the rider may be, or the entry screen.
 runtime.mount('#app', (app) => {
