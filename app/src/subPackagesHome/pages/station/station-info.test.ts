@@ -196,3 +196,25 @@ describe('navigation to the station', () => {
     expect(info.platform.opened).toEqual([])
   })
 })
+
+describe('空位提醒', () => {
+  const full = () => code(detail({ pileList: [pile(1, [socket(1, { use: false, status: '01' }), socket(2, { active: false })])] }))
+
+  it('is offered while no socket is free, and not while one is', async () => {
+    expect((await openInfo(full())).wrapper.find('[data-station-watch]').text()).toBe('空位提醒')
+    mounted?.wrapper.unmount()
+    expect((await openInfo()).wrapper.find('[data-station-watch]').exists()).toBe(false)
+  })
+
+  it('a tap starts the watch with a toast and turns into "取消提醒", which ends it', async () => {
+    const info = await openInfo(full())
+    await info.tap('空位提醒')
+    expect(info.platform.toasts).toEqual(['已开启空位提醒'])
+    expect(info.platform.storageData.get('stationWatch')).toMatchObject({ station: { id: '1', name: '黄龙体育中心充电站' } })
+    expect(info.wrapper.find('[data-station-watch]').text()).toBe('取消提醒')
+    await info.tap('取消提醒')
+    expect(info.platform.storageData.has('stationWatch')).toBe(false)
+    expect(info.wrapper.find('[data-station-watch]').text()).toBe('空位提醒')
+    expect(info.platform.timers.pending()).toBe(0)
+  })
+})

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { appAlerts } from '@/common/alerts'
 import { http } from '@/common/http'
 import {
   DEFAULT_STATION_PICTURE,
@@ -7,6 +8,7 @@ import {
   readStationDetail,
   type StationDetail,
 } from '@/common/records/station'
+import { freeSockets, WATCH_TEXTS } from '@/common/station-watch'
 import type { Sun } from '@/common/sun'
 import type { RouteQuery } from '@/runtime/lifecycle'
 
@@ -87,9 +89,25 @@ export function createStationInfo(sun: Sun) {
     void sun.openMap(position.latitude, position.longitude, state.detail?.address || state.station.address)
   }
 
+  const watch = appAlerts(sun).watch
+  const watching = () => watch.isWatching(state.station.id)
+
+  /** "空位提醒" while the station has no free socket; "取消提醒" while this station is watched. */
+  function watchControl(): string {
+    if (watching()) return WATCH_TEXTS.cancel
+    return state.detail !== null && freeSockets(state.detail) === 0 ? WATCH_TEXTS.watch : ''
+  }
+
+  function toggleWatch() {
+    if (watching()) watch.cancel()
+    else if (state.station.id !== '') watch.watch({ ...state.station, name: shown('name') })
+  }
+
   return {
     state,
     load,
+    watchControl,
+    toggleWatch,
     getStationInfo,
     shown,
     clickCabinet,
