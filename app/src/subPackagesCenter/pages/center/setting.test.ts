@@ -40,15 +40,45 @@ describe('settings rows', () => {
     expect(s.platform.navigation).toEqual([{ kind: 'navigateTo', url }])
   })
 
-  it('the notification switch starts off, toggles, and sends nothing', async () => {
+  it.each([
+    ['the phone has not been asked', 'default', undefined, 'false'],
+    ['the phone already granted it', 'granted', undefined, 'true'],
+    ['the rider turned it off', 'granted', false, 'false'],
+  ] as const)('the notification switch when %s reads %s', async (_case, permission, stored, checked) => {
+    const s = await open(undefined, {
+      before: (p) => {
+        p.notificationPermission = permission
+        if (stored !== undefined) p.storageData.set('systemNoticesOn', stored)
+      },
+    })
+    expect(s.wrapper.find('[data-row="notifications"] [role="switch"]').attributes('aria-checked')).toBe(checked)
+  })
+
+  it('turning the switch on asks the phone once and keeps the choice; off stops system notifications', async () => {
     const s = await open()
     const toggle = s.wrapper.find('[data-row="notifications"] [role="switch"]')
-    expect(toggle.attributes('aria-checked')).toBe('false')
+    expect(toggle.attributes('style')).toContain('0.4rem')
     const before = s.platform.requests.length
     await toggle.trigger('click')
+    await s.settle()
     expect(toggle.attributes('aria-checked')).toBe('true')
+    expect(s.platform.notificationRequests).toBe(1)
+    expect(s.platform.storageData.get('systemNoticesOn')).toBe(true)
+    await toggle.trigger('click')
+    await s.settle()
+    expect(toggle.attributes('aria-checked')).toBe('false')
+    expect(s.platform.storageData.get('systemNoticesOn')).toBe(false)
     expect(s.platform.requests).toHaveLength(before)
-    expect(toggle.attributes('style')).toContain('0.4rem')
+  })
+
+  it('stays off with a hint when the phone refuses', async () => {
+    const s = await open(undefined, { before: (p) => void (p.notificationAnswer = 'denied') })
+    const toggle = s.wrapper.find('[data-row="notifications"] [role="switch"]')
+    await toggle.trigger('click')
+    await s.settle()
+    expect(toggle.attributes('aria-checked')).toBe('false')
+    expect(s.platform.toasts).toEqual(['请在系统设置中允许通知'])
+    expect(s.platform.storageData.has('systemNoticesOn')).toBe(false)
   })
 })
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { appAlerts } from '@/common/alerts'
 import { http, siteAddresses } from '@/common/http'
 import type { Sun } from '@/common/sun'
 import { builtInVersionRecord, createUpdateCheck, readPublishedBranch, type VersionBranch, type VersionRecord } from '@/common/update'
@@ -33,8 +34,20 @@ export function createSettingScreen(sun: Sun, popup: PopupRef, builtIn: VersionR
   const { platform, config } = sun
   const updates = createUpdateCheck(sun)
   const installed = settingBranch(builtIn, config.env)
-  // the switch is drawn off each time the screen is created and controls nothing beyond itself
-  const state = reactive({ notifications: false, version: versionText(installed), newVersion: false })
+  const notices = appAlerts(sun).choice
+  // the switch is the rider's choice of system notifications for the charge and socket alerts
+  const state = reactive({ notifications: notices.isOn(), version: versionText(installed), newVersion: false })
+
+  async function toggleNotifications(on: boolean) {
+    if (!on) {
+      notices.turnOff()
+      state.notifications = false
+      return
+    }
+    // drawn on at once; a refusal by the phone puts it back off
+    state.notifications = true
+    state.notifications = await notices.turnOn()
+  }
 
   async function checkVersionDot() {
     const url = siteAddresses(config).versionRecordUrl(config.env === 'test' ? 'test_evn' : null, platform.timers.now())
@@ -77,7 +90,11 @@ export function createSettingScreen(sun: Sun, popup: PopupRef, builtIn: VersionR
 
   return {
     state,
-    shown: () => void checkVersionDot(),
+    shown: () => {
+      state.notifications = notices.isOn()
+      void checkVersionDot()
+    },
+    toggleNotifications,
     checkUpdate,
     askLogout,
     logout,
