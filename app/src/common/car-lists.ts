@@ -117,3 +117,10 @@ export const CHARGE_STARTED = 'chargeStarted'
 export function tellChargeStarted(sun: Sun): void {
   sun.platform.events.emit(CHARGE_STARTED)
 }
+
+/** App-wide event after the rider stopped or cancelled an order from this phone: the order id. */
+export const CHARGE_STOPPED = 'chargeStopped'
+
+export function tellChargeStopped(sun: Sun, orderId: unknown): void {
+  if (orderId !== undefined && orderId !== null && orderId !== '') sun.platform.events.emit(CHARGE_STOPPED, String(orderId))
+}

@@ -348,3 +348,15 @@ describe('the system notification choice', () => {
     expect(refused.platform.notificationRequests).toBe(0)
   })
 })
+
+describe('an order the rider ended on this phone', () => {
+  it('is not announced: the stop already told the rider', async () => {
+    const w = world()
+    const { sun } = start(w)
+    sun.platform.events.emit('chargeOrdersSeen', [{ chargeOrder: { id: 71, status: 2 }, carNo: 'X' }])
+    sun.platform.events.emit('chargeStopped', '71')
+    sun.platform.events.emit('chargeOrdersSeen', [{ chargeOrder: { id: 71, status: 3, stopChargeType: 2 }, carNo: 'X' }])
+    expect(finishedModals(w)).toHaveLength(0)
+    expect(w.platform.notices).toHaveLength(0)
+  })
+})

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { CARS_SEEN, CHARGE_STARTED, loadCarList, ORDERS_SEEN, type CarSource, type CarsSeen } from './car-lists'
+import { CARS_SEEN, CHARGE_STARTED, CHARGE_STOPPED, loadCarList, ORDERS_SEEN, type CarSource, type CarsSeen } from './car-lists'
 import { chargeV2Path } from './http'
 import type { NoticeChoice } from './notice-choice'
 import { hasOpenOrder, orderStatusOf, type CarRecord } from './records/car'
@@ -186,6 +186,15 @@ export function createChargeAlerts(sun: Sun, choice: NoticeChoice) {
     void choice.notify({ title: FINISHED_TEXTS.title, body: content, tag: `charge-${order.orderId}`, data: { kind: FINISHED_NOTICE, orderNo: order.orderId } })
   }
 
+  /** The rider ended it on this phone and was told so there; it needs no notice. */
+  function onChargeStopped(payload?: unknown) {
+    const orderId = idText(payload)
+    if (orderId === '' || book.announced.includes(orderId)) return
+    book.charging = book.charging.filter((seen) => seen.orderId !== orderId)
+    book.announced = [...book.announced, orderId].slice(-ANNOUNCED_KEPT)
+    save()
+  }
+
   function openOrder(orderId: string) {
     sun.push(CHARGE_STATUS_ROUTE, { orderNo: orderId })
   }
@@ -265,6 +274,7 @@ export function createChargeAlerts(sun: Sun, choice: NoticeChoice) {
     events.on(ORDERS_SEEN, onOrdersSeen)
     events.on('routeChange', onRouteChange)
     events.on(CHARGE_STARTED, onChargeStarted)
+    events.on(CHARGE_STOPPED, onChargeStopped)
     sun.platform.notifications.onTap(onNoticeTap)
     book = readBook(sun)
     const now = timers.now()
@@ -284,6 +294,7 @@ export function createChargeAlerts(sun: Sun, choice: NoticeChoice) {
     events.off(ORDERS_SEEN, onOrdersSeen)
     events.off('routeChange', onRouteChange)
     events.off(CHARGE_STARTED, onChargeStarted)
+    events.off(CHARGE_STOPPED, onChargeStopped)
   }
 
   function onChargeStarted() {

@@ -1,3 +1,4 @@
+import { tellChargeStopped } from '@/common/car-lists'
 import { http, stopChargingPath } from '@/common/http'
 import { getQueryString, HC_KEY, isShareCode } from '@/common/qr'
 import { carAction, type ActivationTest, type CarRecord } from '@/common/records/car'
@@ -118,6 +119,7 @@ export function createVehicleActions(sun: Sun, options: VehicleActionOptions) {
               url: stopChargingPath(orderId),
               loading: true,
               success: () => {
+                tellChargeStopped(sun, orderId)
                 car.isCharging = 0
                 flagLists()
                 sun.showMsg(VEHICLE_TEXTS.stopped)

@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import { tellOrdersSeen } from '@/common/car-lists'
+import { tellChargeStopped, tellOrdersSeen } from '@/common/car-lists'
 import { http, stopChargingPath } from '@/common/http'
 import { createPagedList, type PageParams } from '@/common/paging'
 import {
@@ -263,6 +263,7 @@ export function createOrderScreen(sun: Sun, popup: PopupRef) {
       url: stopChargingPath(id as Id),
       loading: true,
       success: () => {
+        tellChargeStopped(sun, id)
         sun.showMsg(STOPPED)
         sun.setTemp('updateCarList', 1)
         reloadLater()

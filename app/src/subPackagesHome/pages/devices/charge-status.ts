@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { createCountdown } from '@/common/countdown'
-import { tellOrdersSeen } from '@/common/car-lists'
+import { tellChargeStopped, tellOrdersSeen } from '@/common/car-lists'
 import { chargeV2Path, http, stopChargingPath } from '@/common/http'
 import {
   chargeStatusView,
@@ -148,6 +148,7 @@ export function createChargeStatus(sun: Sun, popup: PopupRef) {
       url: stopChargingPath(id),
       loading: true,
       success: () => {
+        tellChargeStopped(sun, id)
         sun.showMsg(STOPPED)
         sun.setTemp('updateCarList', 1)
         timers.setTimeout(() => getChargeStatus(false), AFTER_STOP_MS)
