@@ -2,6 +2,8 @@
 // "contains" test is a plain, case-sensitive substring test; "after the first
 // character" means found at an index above 0.
 
+import type { ScanResult, TypedPileNo } from '@/platform/types'
+
 export const SHARE_PREFIX = '[carShare]-'
 export const ACTIVATE_PREFIX = '[activate]-'
 export const ENCIPHERED_CHIP_PREFIX = '[aes-128]'
@@ -12,13 +14,30 @@ export const INVITE_MARK = '?userId='
 export const PILE_QUERY_MARK = '?hc='
 export const HC_KEY = 'hc'
 
+export const PILE_NO_MISSING = '请输入充电桩编号'
+
+export const isTypedPileNo = (result: ScanResult | TypedPileNo): result is TypedPileNo => 'pileNo' in result
+
+/**
+ * The pile number the rider typed, or null when there is none to look up. Only digits
+ * pass: the number travels on as a navigation parameter, which is not escaped.
+ */
+export function typedPileNoOf(result: TypedPileNo): string | null {
+  const pileNo = String(result.pileNo ?? '').trim()
+  return /^\d+$/.test(pileNo) ? pileNo : null
+}
+
 /** Temp key of the pending scan that the vehicle choice screen keeps. */
 export const SCAN_OPERATION_KEY = 'scanOperation'
 
-/** Navigation parameters arrive as text: `code` for "charge", `qrcode` (prefix included) for "activate". */
+/**
+ * Navigation parameters arrive as text: `code` for "charge", or `pileNo` when the rider typed
+ * the pile number instead of scanning; `qrcode` (prefix included) for "activate".
+ */
 export interface ScanOperation {
   operation: string
   code?: string
+  pileNo?: string
   qrcode?: string
   [field: string]: string | undefined
 }

@@ -1,6 +1,6 @@
 import { tellChargeStopped } from '@/common/car-lists'
 import { http, stopChargingPath } from '@/common/http'
-import { getQueryString, HC_KEY, isShareCode } from '@/common/qr'
+import { getQueryString, HC_KEY, isShareCode, isTypedPileNo, PILE_NO_MISSING, typedPileNoOf } from '@/common/qr'
 import { carAction, type ActivationTest, type CarRecord } from '@/common/records/car'
 import { pileAnswerError } from '@/common/records/pile'
 import { NOTICE_TITLE, type Sun } from '@/common/sun'
@@ -143,10 +143,25 @@ export function createVehicleActions(sun: Sun, options: VehicleActionOptions) {
     )
   }
 
-  function getPileInfo(car: CarRecord, code: string) {
+  /** The charge scanner, which also takes a typed pile number; a cancelled scan does nothing. */
+  function scanChargeThen(onText: (text: string) => void, onPileNo: (pileNo: string | null) => void) {
+    sun.judgeCameraPermission()
+    sun.platform.scanner.scanCharge().then(
+      (result) => {
+        if (!result || options.gone()) return
+        if (isTypedPileNo(result)) onPileNo(typedPileNoOf(result))
+        else onText(result.text)
+      },
+      (error: unknown) => logger.warn('scanning failed', error, `at ${options.where}`),
+    )
+  }
+
+  /** Looks the pile up by its code, or by its number when the rider typed it; the socket choice then reloads by number. */
+  function lookUpPile(car: CarRecord, by: { code: string } | { pileNo: string }) {
+    const byCode = 'code' in by
     sun.get({
-      url: http.getPileInfoByQrcodeV2,
-      data: { code },
+      url: byCode ? http.getPileInfoByQrcodeV2 : http.getPileInfoByPileNoV2,
+      data: byCode ? { code: by.code } : { pileNo: by.pileNo },
       loading: true,
       success: (answer: unknown) => {
         const error = pileAnswerError(answer)
@@ -154,13 +169,26 @@ export function createVehicleActions(sun: Sun, options: VehicleActionOptions) {
           sun.showMsg(error)
           return
         }
-        sun.push(VEHICLE_ROUTES.choosePosition, { code, carId: car.id, license: car.license, chipId: car.chipId, pileInfo: JSON.stringify(answer) })
+        sun.push(VEHICLE_ROUTES.choosePosition, {
+          ...(byCode ? { code: by.code } : {}),
+          carId: car.id,
+          license: car.license,
+          chipId: car.chipId,
+          pileInfo: JSON.stringify(answer),
+        })
       },
     })
   }
 
+  const getPileInfo = (car: CarRecord, code: string) => lookUpPile(car, { code })
+
+  function getPileInfoByPileNo(car: CarRecord, pileNo: string | null) {
+    if (pileNo === null) sun.showMsg(PILE_NO_MISSING)
+    else lookUpPile(car, { pileNo })
+  }
+
   function startCharge(car: CarRecord) {
-    scanThen((text) => {
+    scanChargeThen((text) => {
       const value = getQueryString(text, HC_KEY)
       // without a value there is nothing the server could decrypt
       if (value === null || value === '') {
@@ -176,7 +204,7 @@ export function createVehicleActions(sun: Sun, options: VehicleActionOptions) {
           else getPileInfo(car, code)
         },
       })
-    })
+    }, (pileNo) => getPileInfoByPileNo(car, pileNo))
   }
 
   function deviceMainBtn(car: CarRecord) {
@@ -224,6 +252,7 @@ export function createVehicleActions(sun: Sun, options: VehicleActionOptions) {
     stopCharge,
     getQueryString: (text: string) => getQueryString(text, HC_KEY),
     getPileInfo,
+    getPileInfoByPileNo,
     scanAddDevice,
   }
 }

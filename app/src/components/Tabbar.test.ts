@@ -89,7 +89,7 @@ function target(url: string | undefined) {
 }
 
 describe('Tabbar scan', () => {
-  async function scanWith(text: string | null | 'error', script: (platform: ReturnType<typeof createTestPlatform>) => void = () => {}) {
+  async function scanWith(text: string | { pileNo: string } | null | 'error', script: (platform: ReturnType<typeof createTestPlatform>) => void = () => {}) {
     const bar = mountBar('pages/home/home')
     script(bar.platform)
     bar.platform.scanResults.push(text)
@@ -203,6 +203,27 @@ describe('Tabbar scan', () => {
     expect(platform.navigation).toEqual([])
   })
 
+  it('a typed pile number opens the vehicle choice for a charge with that number, without asking the server', async () => {
+    const { platform } = await scanWith({ pileNo: '86001001' })
+    expect(platform.requests).toEqual([])
+    expect(platform.navigation.map((entry) => [entry.kind, target(entry.url)])).toEqual([
+      ['navigateTo', { route: '/subPackagesHome/pages/devices/choose-device', params: { operation: 'charge', pileNo: '86001001' } }],
+    ])
+    expect(platform.toasts).toEqual([])
+  })
+
+  it.each([
+    ['nothing', ''],
+    ['only blanks', '   '],
+    // a scanner of another make might pass letters on: they must not reach the unescaped parameters
+    ['more than digits', '86001001&operation=activate'],
+  ])('a typed pile number of %s gives "请输入充电桩编号" and goes nowhere', async (_, pileNo) => {
+    const { platform } = await scanWith({ pileNo })
+    expect(platform.toasts).toEqual(['请输入充电桩编号'])
+    expect(platform.requests).toEqual([])
+    expect(platform.navigation).toEqual([])
+  })
+
   it.each([
     ['cancelled', null],
     ['failing', 'error'],
@@ -222,7 +243,8 @@ describe('Tabbar scan', () => {
     await wrapper.find('[data-tab="scan"]').trigger('click')
     await platform.flush()
     expect(seen).toEqual([0])
-    expect(platform.scans).toEqual([{}])
+    // a charge code is read here: the scanner offers "输入编号"
+    expect(platform.scans).toEqual([{ offerPileNo: true }])
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { http } from '@/common/http'
-import { getQueryString, HC_KEY, tabbarScanForm } from '@/common/qr'
+import { getQueryString, HC_KEY, isTypedPileNo, PILE_NO_MISSING, tabbarScanForm, typedPileNoOf } from '@/common/qr'
 import type { Sun } from '@/common/sun'
 import { UPDATE_CAR_LIST } from '@/common/vehicle-actions'
 
@@ -113,12 +113,23 @@ export function createTabbar(sun: Sun, route?: string) {
     else sun.showMsg(SCAN_REFUSED)
   }
 
+  /** A typed pile number takes the charge link's road, with the number in place of the code. */
+  function chargeByPileNo(pileNo: string | null) {
+    if (pileNo === null) {
+      sun.showMsg(PILE_NO_MISSING)
+      return
+    }
+    sun.push(CHOOSE_DEVICE_ROUTE, { operation: 'charge', pileNo })
+  }
+
   function scan() {
     // the check only prompts; the scanner opens at once and the phone itself refuses without the permission
     sun.judgeCameraPermission()
-    sun.platform.scanner.scan().then(
+    sun.platform.scanner.scanCharge().then(
       (result) => {
-        if (result) dispatch(result.text)
+        if (!result) return
+        if (isTypedPileNo(result)) chargeByPileNo(typedPileNoOf(result))
+        else dispatch(result.text)
       },
       (error: unknown) => sun.platform.logger.warn('scanning failed', error, 'at components/Tabbar:123'),
     )
@@ -136,6 +147,7 @@ export function createTabbar(sun: Sun, route?: string) {
     center: () => switchTo('center'),
     scan,
     goingCharge,
+    chargeByPileNo,
     getQueryString,
     bindShareDevice,
     activateDevide,

@@ -224,9 +224,19 @@ export interface ScanResult {
   text: string
 }
 
+/** A pile number the rider typed in the scanner ("输入编号") instead of scanning the pile's code. */
+export interface TypedPileNo {
+  pileNo: string
+}
+
 export interface Scanner {
   /** Resolves with the text, or null when the rider cancels; rejects when scanning fails. */
   scan(options?: { onlyFromCamera?: boolean }): Promise<ScanResult | null>
+  /**
+   * The scanner of a charge code: it also lets the rider type the pile number, which is
+   * answered as a `TypedPileNo`, never as scanned text.
+   */
+  scanCharge(): Promise<ScanResult | TypedPileNo | null>
 }
 
 export type PayProvider = 'alipay' | 'wxpay'

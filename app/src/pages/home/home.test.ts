@@ -448,6 +448,42 @@ describe('scanning from a card', () => {
   })
 })
 
+describe('typing the pile number at a card\'s scanner', () => {
+  const pile = { pileId: 2, pileNo: '86001001', stationId: 1, pipeResultVOList: [{ index: 1, pipeNo: 0, active: true, use: true, status: '00' }] }
+
+  it('offers "输入编号", looks the pile up by its number and opens the socket choice for the vehicle without a code', async () => {
+    const home = await open({ own: [IDLE] })
+    home.platform.scanResults.push({ pileNo: '86001001' })
+    home.platform.server.reply('GET', http.getPileInfoByPileNoV2, ok(pile))
+    await home.main('浙A67890')
+    await home.settle()
+    expect(home.platform.scans).toEqual([{ offerPileNo: true }])
+    expect(home.query(http.getPileInfoByPileNoV2)).toEqual({ pileNo: '86001001' })
+    expect(home.platform.requests.some((request) => request.url.includes(http.decryptV2))).toBe(false)
+    const navigation = home.lastNavigation() as { route: string; params: Record<string, string> }
+    expect(navigation.route).toBe('/subPackagesHome/pages/devices/choose-position')
+    expect({ ...navigation.params, pileInfo: JSON.parse(navigation.params.pileInfo) }).toEqual({
+      carId: '1790000000000000002',
+      license: '浙A67890',
+      chipId: '0300000002',
+      pileInfo: pile,
+    })
+  })
+
+  it.each<[string, string, Answer | undefined, string]>([
+    ['nothing typed', '', undefined, '请输入充电桩编号'],
+    ['an unknown number', '99999999', ok({ error: ['充电桩不存在'] }), '充电桩不存在'],
+  ])('%s is told and opens nothing', async (_case, pileNo, answer, toast) => {
+    const home = await open({ own: [IDLE] })
+    home.platform.scanResults.push({ pileNo })
+    if (answer) home.platform.server.reply('GET', http.getPileInfoByPileNoV2, answer)
+    await home.main('浙A67890')
+    await home.settle()
+    expect(home.platform.toasts).toEqual([toast])
+    expect(home.platform.navigation).toEqual([])
+  })
+})
+
 describe('adding a shared vehicle by scanning', () => {
   it('binds a share code, marks the lists changed and reloads the shared list 1 s later', async () => {
     const home = await open()

@@ -13,6 +13,7 @@ import type {
   PickedFile,
   Platform,
   SystemNotice,
+  TypedPileNo,
   UploadRequest,
 } from '../types'
 import { createFakeTimers, type FakeTimers } from './timers'
@@ -118,9 +119,13 @@ export interface TestPlatform extends Platform {
   /** `timers.advance(ms)` followed by `flush()`. */
   tick(ms: number): Promise<void>
 
-  /** Scanner answers in turn: a text, null (cancelled) or 'error'; an empty queue answers null. */
-  scanResults: Array<string | null | 'error'>
-  scans: Array<{ onlyFromCamera?: boolean }>
+  /**
+   * Scanner answers in turn: a text, a typed pile number (`{ pileNo }`, only for the charge
+   * scanner), null (cancelled) or 'error'; an empty queue answers null.
+   */
+  scanResults: Array<string | TypedPileNo | null | 'error'>
+  /** Every scanner opened; `offerPileNo` marks the charge scanner with its "输入编号". */
+  scans: Array<{ onlyFromCamera?: boolean; offerPileNo?: boolean }>
   locationResult: LocationResult | 'error'
   locationRequests: number
   permissionState: { camera: boolean; photoLibrary: boolean; android: Record<string, number> }
@@ -447,7 +452,15 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         platform.scans.push({ ...scanOptions })
         const next = platform.scanResults.shift()
         if (next === 'error') throw new Error('Scanning failed')
+        if (typeof next === 'object' && next !== null) throw new Error('A pile number was typed at a scanner that offers no "输入编号"')
         return next === undefined || next === null ? null : { text: next }
+      },
+      async scanCharge() {
+        platform.scans.push({ offerPileNo: true })
+        const next = platform.scanResults.shift()
+        if (next === 'error') throw new Error('Scanning failed')
+        if (next === undefined || next === null) return null
+        return typeof next === 'string' ? { text: next } : { pileNo: next.pileNo }
       },
     },
 

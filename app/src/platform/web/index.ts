@@ -97,7 +97,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     location: createWebLocation(http, logger, options.reverseGeocodeUrl),
     permissions: createWebPermissions(logger, feedback),
     push: createWebPush(storage),
-    scanner: createWebScanner(logger),
+    scanner: createWebScanner(logger, (text) => feedback.toast(text)),
     payment,
     media: createWebMedia(logger, timers.now),
     installer,

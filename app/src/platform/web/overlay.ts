@@ -17,7 +17,10 @@ function ensureOverlayStyle(): void {
   if (document.getElementById('platform-overlay-style')) return
   const style = document.createElement('style')
   style.id = 'platform-overlay-style'
-  style.textContent = `[${OVERLAY_ATTRIBUTE}], [${OVERLAY_ATTRIBUTE}] * { pointer-events: auto !important; }`
+  // A toast is the phone's too: it shows above these views (the scanner's pile number dialog toasts).
+  style.textContent =
+    `[${OVERLAY_ATTRIBUTE}], [${OVERLAY_ATTRIBUTE}] * { pointer-events: auto !important; }` +
+    ` .van-toast { z-index: 10001 !important; }`
   document.head.appendChild(style)
 }
 

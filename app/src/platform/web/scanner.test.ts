@@ -396,3 +396,105 @@ describe('the torch toggle', () => {
     expect(outcome.settled).toBe(0)
   })
 })
+
+describe('"输入编号" of the charge scanner', () => {
+  const toasts: string[] = []
+  const dialog = () => scanner()?.querySelector<HTMLElement>('[data-scanner-pile-dialog]') ?? null
+  const field = () => dialog()!.querySelector<HTMLInputElement>('input[name="pileNo"]')!
+  const dialogButton = (text: string) => Array.from(dialog()!.querySelectorAll('button')).find((b) => b.textContent === text)!
+
+  function openCharge() {
+    toasts.length = 0
+    const outcome: { settled: number; result?: unknown } = { settled: 0 }
+    const promise = createWebScanner(logger, (text) => void toasts.push(text)).scanCharge()
+    void promise.then((result) => {
+      outcome.settled++
+      outcome.result = result
+    })
+    return { promise, outcome }
+  }
+
+  function type(text: string) {
+    field().value = text
+    field().dispatchEvent(new Event('input'))
+  }
+
+  it('stands beside "相册" only on the charge scanner', async () => {
+    installCamera(fakeTrack())
+    open()
+    await tick()
+    expect(buttons()).toEqual([SCANNER_TEXTS.cancel, SCANNER_TEXTS.album])
+    button(SCANNER_TEXTS.cancel).click()
+    await tick()
+
+    openCharge()
+    await tick()
+    expect(buttons()).toEqual([SCANNER_TEXTS.cancel, SCANNER_TEXTS.album, '输入编号'])
+  })
+
+  it('opens the input "输入充电桩编号", which keeps only digits and answers the number as a typed pile number', async () => {
+    const track = fakeTrack()
+    installCamera(track)
+    const { promise } = openCharge()
+    await tick()
+    button('输入编号').click()
+    expect(dialog()!.querySelector('[role="dialog"]')!.getAttribute('aria-label')).toBe('输入充电桩编号')
+    expect(dialog()!.textContent).toContain('输入充电桩编号')
+    expect(field().placeholder).toBe('请输入充电桩编号')
+    expect(field().inputMode).toBe('numeric')
+    expect(Array.from(dialog()!.querySelectorAll('button')).map((b) => b.textContent)).toEqual(['取消', '确定'])
+
+    type('86a00 1-001')
+    expect(field().value).toBe('86001001')
+    dialogButton('确定').click()
+    expect(await promise).toEqual({ pileNo: '86001001' })
+    expect(scanner()).toBeNull()
+    expect(track.stop).toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(toasts).toEqual([])
+  })
+
+  it('"确定" with nothing typed toasts "请输入充电桩编号" and the input stays', async () => {
+    installCamera(fakeTrack())
+    const { outcome } = openCharge()
+    await tick()
+    button('输入编号').click()
+    dialogButton('确定').click()
+    type('abc')
+    dialogButton('确定').click()
+    await tick()
+    expect(toasts).toEqual(['请输入充电桩编号', '请输入充电桩编号'])
+    expect(outcome.settled).toBe(0)
+    expect(dialog()).not.toBeNull()
+  })
+
+  it('"取消" closes the input and leaves the scanner open; Escape does the same before it cancels the scan', async () => {
+    installCamera(fakeTrack())
+    const { outcome, promise } = openCharge()
+    await tick()
+    button('输入编号').click()
+    dialogButton('取消').click()
+    expect(dialog()).toBeNull()
+    expect(scanner()).not.toBeNull()
+
+    button('输入编号').click()
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect(dialog()).toBeNull()
+    expect(outcome.settled).toBe(0)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect(await promise).toBeNull()
+  })
+
+  it('reads no code from the camera while the rider types, and reads again once the input is closed', async () => {
+    installCamera(fakeTrack())
+    const { promise, outcome } = openCharge()
+    await tick()
+    button('输入编号').click()
+    pictures.camera = { text: CHARGE, width: 1280, height: 720 }
+    await tick(150 * 3)
+    expect(outcome.settled).toBe(0)
+    dialogButton('取消').click()
+    await tick(150)
+    expect(await promise).toEqual({ text: CHARGE })
+  })
+})

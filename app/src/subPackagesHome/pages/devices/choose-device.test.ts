@@ -184,6 +184,91 @@ describe('choose-device for a charge', () => {
   })
 })
 
+describe('choose-device for a typed pile number', () => {
+  const PILE_NO = '86001001'
+
+  it.each([
+    ['mine', '浙A12345', '1790000000000000001', '0300000001'],
+    ['shared', '浙B99999', '1790000000000000104', '0300000104'],
+  ] as const)('a tap on a card in %s looks the pile up by its number and opens the socket choice without a code', async (which, license, carId, chipId) => {
+    const s = await open({ operation: 'charge', pileNo: PILE_NO })
+    expect(s.sun.getTemp('scanOperation')).toEqual({ operation: 'charge', pileNo: PILE_NO })
+    s.platform.server.reply('GET', http.getPileInfoByPileNoV2, ok(PILE))
+    await s.tap(which, license)
+    expect(s.requestsTo(http.getPileInfoByQrcodeV2)).toEqual([])
+    const [lookup] = s.requestsTo(http.getPileInfoByPileNoV2)
+    expect(target(lookup.url).params).toEqual({ pileNo: PILE_NO })
+    expect(s.platform.loading.shows).toBe(1)
+    const { route, params } = target(s.platform.navigation[0].url)
+    expect(route).toBe('/subPackagesHome/pages/devices/choose-position')
+    expect(params).toEqual({ carId, license, chipId, reselect: 'true', pileInfo: JSON.stringify(PILE) })
+  })
+
+  it('a pile answer with an error shows its first text and the screen stays for another pick', async () => {
+    const s = await open({ operation: 'charge', pileNo: '99999999' })
+    s.platform.server.replyOnce('GET', http.getPileInfoByPileNoV2, ok({ error: ['充电桩不存在', '其他'] }))
+    await s.tap('mine', '浙A12345')
+    expect(s.platform.toasts).toEqual(['充电桩不存在'])
+    expect(s.platform.navigation).toEqual([])
+    expect(s.licenses('mine')).toHaveLength(5)
+  })
+})
+
+describe('choose-device with no vehicle to charge', () => {
+  const noVehicle = (s: Awaited<ReturnType<typeof open>>, which: 'mine' | 'shared') => s.wrapper.find(`[data-list="${which}"] [data-no-vehicle]`)
+
+  it.each([
+    ['none registered', [], []],
+    // every own vehicle busy, every shared one busy or not activated
+    ['all left out', OWN.filter((c) => c.orderStatus === 1 || c.orderStatus === 2), SHARED.filter((c) => c.activate === false || c.orderStatus === 2)],
+  ])('%s: both columns show "暂无可充电的车辆" with "添加设备" instead of the search box', async (_, own, shared) => {
+    const s = await open({ operation: 'charge', code: PILE_CODE }, { own, shared })
+    for (const which of ['mine', 'shared'] as const) {
+      expect(noVehicle(s, which).text()).toBe('暂无可充电的车辆添加设备')
+      expect(s.wrapper.find(`[data-list="${which}"] input[name="license"]`).exists()).toBe(false)
+    }
+    await noVehicle(s, 'mine').find('button').trigger('click')
+    expect(s.platform.navigation).toEqual([{ kind: 'navigateTo', url: '/subPackagesHome/pages/devices/add-device' }])
+  })
+
+  it('a search that matches nothing is no empty state: the box stays to clear it', async () => {
+    const s = await open({ operation: 'charge', code: PILE_CODE })
+    await s.search('mine', '无此车牌')
+    expect(s.licenses('mine')).toEqual([])
+    expect(noVehicle(s, 'mine').exists()).toBe(false)
+  })
+
+  it('shows nothing of it before the lists have answered, nor for an activation', async () => {
+    const pending = await open({ operation: 'charge', code: PILE_CODE }, { own: [], before: (platform) => platform.server.hold() })
+    expect(noVehicle(pending, 'mine').exists()).toBe(false)
+    pending.platform.server.release()
+    await pending.platform.flush()
+    await nextTick()
+    expect(noVehicle(pending, 'mine').exists()).toBe(true)
+    pending.wrapper.unmount()
+    mounted = undefined
+    const activation = await open({ operation: 'activate', qrcode: '[activate]-X' }, { own: [] })
+    expect(noVehicle(activation, 'mine').exists()).toBe(false)
+  })
+
+  it('shown again after a vehicle list changed elsewhere, it loads both lists again and lists the new vehicle', async () => {
+    const s = await open({ operation: 'charge', code: PILE_CODE }, { own: [], shared: [] })
+    await mounted!.fire.hide()
+    s.platform.server.reply('GET', http.getCarListV2, ok([car('1790000000000000009', '浙A99999')]))
+    s.sun.setTemp('updateCarList', 1)
+    await mounted!.fire.show()
+    await s.platform.flush()
+    await nextTick()
+    expect(s.requestsTo(http.getCarListV2)).toHaveLength(2)
+    expect(s.requestsTo(http.findCarShareListByReceiveV2)).toHaveLength(2)
+    expect(s.licenses('mine')).toEqual(['浙A99999'])
+    expect(noVehicle(s, 'mine').exists()).toBe(false)
+    expect(noVehicle(s, 'shared').exists()).toBe(true)
+    // the flag is home's to clear: its columns reload too when the rider gets there
+    expect(s.sun.getTemp('updateCarList')).toBe(1)
+  })
+})
+
 describe('choose-device search', () => {
   it('shows the qualifying vehicles whose licence contains the text, and all again once cleared', async () => {
     const s = await open({ operation: 'charge', code: PILE_CODE })

@@ -4,12 +4,14 @@ import { SCAN_OPERATION_KEY, withoutActivatePrefix, type ScanOperation } from '@
 import { orderStatusOf, searchCars, type CarRecord } from '@/common/records/car'
 import { pileAnswerError } from '@/common/records/pile'
 import type { Sun } from '@/common/sun'
+import { UPDATE_CAR_LIST } from '@/common/vehicle-actions'
 import type { TimerId } from '@/platform/types'
 import type { RouteQuery } from '@/runtime/lifecycle'
 import type { ConfirmPopupHandle } from '@/components/ConfirmPopup'
 
 export const CHOOSE_POSITION_ROUTE = '/subPackagesHome/pages/devices/choose-position'
 export const DEVICES_LIST_ROUTE = '/subPackagesHome/pages/devices/devices-list'
+export const ADD_DEVICE_ROUTE = '/subPackagesHome/pages/devices/add-device'
 export const MY_COLUMN = 1
 export const SHARE_COLUMN = 2
 export const ACTIVATED_DELAY_MS = 1000
@@ -17,6 +19,8 @@ export const ACTIVATED_DELAY_MS = 1000
 export const NO_SCAN_RECORD = '二维码参数错误'
 export const UNKNOWN_OPERATION = '未知操作, 请重新扫码'
 export const ACTIVATED = '激活成功'
+export const NO_CHARGEABLE_CAR = '暂无可充电的车辆'
+export const ADD_DEVICE = '添加设备'
 
 export type ChooseColumn = typeof MY_COLUMN | typeof SHARE_COLUMN
 
@@ -72,11 +76,33 @@ function createList(sun: Sun) {
     keyword: '',
     operation: '',
     code: '',
+    /** The typed pile number, when the rider typed it instead of scanning a code. */
+    pileNo: '',
+    /** The list answer has arrived: only then may "nothing to list" be shown. */
+    loaded: false,
   })
+  let built = false
+
+  function adopt(record: ScanOperation) {
+    built = true
+    state.operation = String(record.operation ?? '')
+    state.code = record.code ?? ''
+    state.pileNo = record.pileNo ?? ''
+  }
 
   function show(list: ChoosableCar[]) {
     state.myList = list
     state.searchList = searchCars(list, state.keyword)
+    state.loaded = true
+  }
+
+  /** A search that matches nothing is not this: it shows no cards, the way out is to clear the box. */
+  const nothingToCharge = () => state.operation === 'charge' && state.loaded && state.myList.length === 0
+
+  /** Shown again after a vehicle list changed elsewhere (a vehicle added, bound or freed): load again. */
+  function reloadIfChanged(reload: () => void) {
+    // a list still on its first load has nothing to catch up on
+    if (built && state.loaded && sun.getTemp(UPDATE_CAR_LIST)) reload()
   }
 
   function input(text: string) {
@@ -84,10 +110,13 @@ function createList(sun: Sun) {
     state.searchList = searchCars(state.myList, text)
   }
 
+  // a typed number is looked up by number, and the socket choice without `code` reloads by number too
+  const byPileNo = () => state.code === '' && state.pileNo !== ''
+
   function getPileInfo(params: Record<string, unknown>) {
     sun.get({
-      url: http.getPileInfoByQrcodeV2,
-      data: { code: state.code },
+      url: byPileNo() ? http.getPileInfoByPileNoV2 : http.getPileInfoByQrcodeV2,
+      data: byPileNo() ? { pileNo: state.pileNo } : { code: state.code },
       loading: true,
       success: (answer: unknown) => {
         const error = pileAnswerError(answer)
@@ -101,15 +130,20 @@ function createList(sun: Sun) {
   }
 
   function chargeWith(car: ChoosableCar) {
-    getPileInfo({ code: state.code, carId: car.id, license: car.license, chipId: car.chipId, reselect: true })
+    const vehicle = { carId: car.id, license: car.license, chipId: car.chipId, reselect: true }
+    getPileInfo(byPileNo() ? vehicle : { code: state.code, ...vehicle })
   }
 
   return {
     state,
+    adopt,
     show,
     input,
     getPileInfo,
     chargeWith,
+    nothingToCharge,
+    reloadIfChanged,
+    addDevice: () => sun.push(ADD_DEVICE_ROUTE),
   }
 }
 
@@ -128,8 +162,7 @@ export function createChooseMyDevice(sun: Sun, popup: PopupRef) {
       return
     }
     state.options = record
-    list.state.operation = String(record.operation ?? '')
-    list.state.code = record.code ?? ''
+    list.adopt(record)
     state.qrcode = record.qrcode ?? ''
     refreshOperation()
   }
@@ -194,6 +227,9 @@ export function createChooseMyDevice(sun: Sun, popup: PopupRef) {
     chooseDevice,
     getPileInfo: list.getPileInfo,
     activeDevice,
+    nothingToCharge: list.nothingToCharge,
+    addDevice: list.addDevice,
+    show: () => list.reloadIfChanged(refreshOperation),
     /** A screen left within the delay must not replace whatever is on top by then. */
     stop() {
       sun.platform.timers.clearTimeout(replaceTimer)
@@ -209,8 +245,7 @@ export function createChooseShareDevice(sun: Sun) {
   function init() {
     const record = readScanOperation(sun)
     if (!record) return
-    list.state.operation = String(record.operation ?? '')
-    list.state.code = record.code ?? ''
+    list.adopt(record)
     refreshOperation()
   }
 
@@ -230,5 +265,8 @@ export function createChooseShareDevice(sun: Sun) {
     input: list.input,
     chooseDevice: (car: ChoosableCar) => list.chargeWith(car),
     getPileInfo: list.getPileInfo,
+    nothingToCharge: list.nothingToCharge,
+    addDevice: list.addDevice,
+    show: () => list.reloadIfChanged(refreshOperation),
   }
 }

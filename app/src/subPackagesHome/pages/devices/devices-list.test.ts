@@ -470,6 +470,32 @@ describe('scanning to charge', () => {
     expect(s.sent(http.decryptV2)).toHaveLength(decrypt ? 1 : 0)
   })
 
+  it.each<[string, string, Answer | null, string | null]>([
+    ['a known number opens the socket choice without a code', '86001001', ok(PILE), null],
+    ['an unknown number is told', '99999999', ok({ error: ['充电桩不存在'] }), '充电桩不存在'],
+    ['nothing typed is told and sends nothing', '', null, '请输入充电桩编号'],
+  ])('a typed pile number: %s', async (_case, pileNo, answer, toast) => {
+    const s = await open()
+    s.platform.scanResults.push({ pileNo })
+    if (answer) s.platform.server.reply('GET', http.getPileInfoByPileNoV2, answer)
+    await s.main('mine', '沪A33333')
+    await settle(s.platform)
+    expect(s.platform.scans).toEqual([{ offerPileNo: true }])
+    expect(s.sent(http.decryptV2)).toHaveLength(0)
+    expect(s.sent(http.getPileInfoByPileNoV2)).toHaveLength(answer ? 1 : 0)
+    if (answer) expect(s.query(http.getPileInfoByPileNoV2).get('pileNo')).toBe(pileNo)
+    expect(s.platform.toasts).toEqual(toast ? [toast] : [])
+    if (toast) {
+      expect(s.platform.navigation).toEqual([])
+      return
+    }
+    const navigation = s.lastNavigation()!
+    expect(navigation.url!.split('?')[0]).toBe('/subPackagesHome/pages/devices/choose-position')
+    const sent = params(navigation.url)
+    expect(sent).toEqual({ carId: '1790000000000000005', license: '沪A33333', chipId: '0300000005', pileInfo: sent.pileInfo })
+    expect(JSON.parse(sent.pileInfo)).toEqual(PILE)
+  })
+
   it('does nothing after a cancelled scan', async () => {
     const s = await open()
     s.platform.scanResults.push(null)
