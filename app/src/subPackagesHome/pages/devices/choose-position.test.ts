@@ -335,3 +335,58 @@ describe('"刷新充电位"', () => {
     expect(s.requestsTo(http.getStationInfoV2)).toHaveLength(1)
   })
 })
+
+describe('the line of where the chip was seen', () => {
+  const line = (s: Awaited<ReturnType<typeof open>>) => {
+    const found = s.wrapper.find('[data-detected]')
+    return found.exists() ? found.text() : null
+  }
+
+  it('appears above the sockets with the shown number of the socket chosen for the rider', async () => {
+    // position 3 of the sorted list, whatever order the sockets arrived in
+    const s = await open({ location: at(3) })
+    expect(line(s)).toBe('检测到您的车辆在3号位')
+    const grid = s.wrapper.find('.position-grid').element
+    expect(grid.querySelector('[data-detected] ~ .position-grid__tiles')).not.toBeNull()
+  })
+
+  it.each([
+    ['not detected', code(null)],
+    ['detected at another pile', at(3, '86001002')],
+    ['detected at an occupied socket', at(2)],
+  ])('does not appear when %s', async (_case, location) => {
+    const s = await open({ location })
+    expect(line(s)).toBeNull()
+  })
+
+  it('stays on a tap at the same socket or at one that cannot be chosen, and goes when the rider chooses another socket', async () => {
+    const s = await open({ location: at(3) })
+    await s.tapTile(3)
+    await s.tapTile(2)
+    expect(line(s)).toBe('检测到您的车辆在3号位')
+    await s.tapTile(1)
+    expect(line(s)).toBeNull()
+    // back on the socket by hand: the rider chose it, the check did not
+    await s.tapTile(3)
+    expect(line(s)).toBeNull()
+  })
+
+  it.each([
+    ['elsewhere on the pile', at(5), '检测到您的车辆在5号位'],
+    ['at another pile', at(1, '86001002'), null],
+    ['nowhere', code(null), null],
+  ])('"刷新充电位" that finds the chip %s shows where, or nothing', async (_case, location, expected) => {
+    const s = await open({ location: at(3) })
+    s.platform.server.reply('GET', http.getPileInfoByQrcodeV2, code(PILE))
+    s.platform.server.reply('GET', http.carStopLocationV2, location)
+    await s.tap('刷新充电位')
+    expect(line(s)).toBe(expected)
+  })
+
+  it('goes with a reload answered by an error, which clears the choice', async () => {
+    const s = await open({ location: at(3) })
+    s.platform.server.reply('GET', http.getPileInfoByQrcodeV2, code({ error: ['充电桩不存在'] }))
+    await s.tap('刷新充电位')
+    expect(line(s)).toBeNull()
+  })
+})

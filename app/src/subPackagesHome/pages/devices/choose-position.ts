@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { carStopLocationPath, http } from '@/common/http'
 import {
   countFree,
@@ -53,6 +53,8 @@ export function createChoosePosition(sun: Sun) {
     stationInfo: { price: 0, address: '' } as StationInfo,
     /** The `index` of the chosen socket; -1 for none. */
     selected: -1,
+    /** The `index` of the socket at which the vehicle's chip was seen and which was chosen for the rider; -1 for none. */
+    detected: -1,
   })
   // Answers that land after the screen was closed must not toast over the next one.
   let closed = false
@@ -93,14 +95,19 @@ export function createChoosePosition(sun: Sun) {
         const deviceId = text(location.deviceId)
         // the position counts in the sorted list, from 1
         const pipe = deviceId !== '' && deviceId === state.pileNo ? state.list[Number(location.index) - 1] : undefined
-        if (pipe) clickPosition(pipe)
-        else sun.showMsg(NOT_DETECTED)
+        if (!pipe) {
+          sun.showMsg(NOT_DETECTED)
+          return
+        }
+        clickPosition(pipe)
+        if (state.selected === pipe.index) state.detected = pipe.index
       },
     })
   }
 
   function getPileInfo() {
     state.selected = -1
+    state.detected = -1
     const byCode = state.code !== ''
     sun.get({
       url: byCode ? http.getPileInfoByQrcodeV2 : http.getPileInfoByPileNoV2,
@@ -142,7 +149,10 @@ export function createChoosePosition(sun: Sun) {
       return
     }
     state.selected = pipe.index
+    if (pipe.index !== state.detected) state.detected = -1
   }
+
+  const detectedLine = computed(() => (state.detected >= 1 && state.detected === state.selected ? `检测到您的车辆在${state.detected}号位` : ''))
 
   const isSelected = (pipe: PipeRecord) => state.selected >= 1 && pipe.index === state.selected
 
@@ -170,6 +180,7 @@ export function createChoosePosition(sun: Sun) {
 
   return {
     state,
+    detectedLine,
     load,
     refreshPileInfo,
     getPileInfo,
