@@ -15,6 +15,7 @@ import {
   PAY_FAILED,
   PAYING_ON_RETURN,
   PAYING_ON_TAP,
+  RECHARGE_ROUTE,
   TRYING_CHARGE,
   USE_COUPON_EVENT,
 } from './charge-pay'
@@ -50,6 +51,7 @@ interface Options {
   couponTotal?: number
   recharge?: Responder
   start?: Responder
+  account?: Responder
 }
 
 async function openPay(options: Options = {}) {
@@ -57,7 +59,7 @@ async function openPay(options: Options = {}) {
   const sun = createSun(platform, config)
   sun.setLogin({ id: USER_ID, tokenName: 'Authorization', tokenValue: 'token-abc' })
   platform.server.reply('GET', http.getChargeListV2, codeOk(options.packages ?? PACKAGES))
-  platform.server.reply('GET', http.getAccountInfoV2, codeOk({ balance: 12.5, totalProfit: 0, withdrawalProfit: 0, zenvoroScore: 3 }))
+  platform.server.reply('GET', http.getAccountInfoV2, options.account ?? codeOk({ balance: 12.5, totalProfit: 0, withdrawalProfit: 0, zenvoroScore: 3 }))
   platform.server.reply('GET', http.getMyCouponPageGroupNumV2, codeOk({ records: [], total: options.couponTotal ?? 2 }))
   platform.server.reply('POST', http.createRechargeOrderV2, options.recharge ?? paymentOrder())
   platform.server.reply('POST', http.createChargeOrderV2, options.start ?? statusOk(null))
@@ -364,5 +366,109 @@ describe('payment screen: coupons', () => {
     s.platform.events.emit(USE_COUPON_EVENT, { id: '9', money: 0.5 })
     await nextTick()
     expect(s.text('[data-coupon-value]')).toBe(HAS_COUPONS)
+  })
+})
+
+describe('payment screen: balance or points too short', () => {
+  const account = (balance: number, zenvoroScore: number): Answer => codeOk({ balance, totalProfit: 0, withdrawalProfit: 0, zenvoroScore })
+  const lastModal = (s: Awaited<ReturnType<typeof openPay>>) => s.platform.modals.at(-1)?.options
+
+  it('"余额支付" with too little balance asks instead of sending the payment order, and asks again on the next tap', async () => {
+    const s = await openPay({ account: account(0.5, 0) })
+    await s.pay()
+    expect(lastModal(s)).toMatchObject({ title: '余额不足', content: '可用余额0.50元，本次需支付1.00元', cancelText: '换个方式', confirmText: '去充值' })
+    expect(lastModal(s)?.showCancel).not.toBe(false)
+    expect(s.sent(http.createRechargeOrderV2)).toEqual([])
+    expect(s.platform.loading.shows).toBe(1)
+    expect(s.platform.loading.visible).toBe(false)
+    await s.platform.answerModal(false)
+    await s.chooseMethod(3)
+    await s.pay()
+    // no attempt was started: the rider is asked again rather than told to wait
+    expect(s.platform.toasts).toEqual([])
+    expect(s.platform.modals.map((modal) => modal.options.title)).toEqual(['余额不足', '余额不足'])
+  })
+
+  it('"换个方式" chooses 微信支付, which then pays online', async () => {
+    const s = await openPay({ account: account(0, 0), recharge: paymentOrder(JSON.stringify(WECHAT_CONTENT)) })
+    await s.pay()
+    await s.platform.answerModal(false)
+    await nextTick()
+    expect(s.checkedMethod()).toBe('2')
+    expect(s.sent(http.createRechargeOrderV2)).toEqual([])
+    await s.pay()
+    expect(s.body(http.createRechargeOrderV2)).toMatchObject({ payMethod: 2 })
+    expect(s.platform.payments).toEqual([{ provider: 'wxpay', orderInfo: WECHAT_CONTENT }])
+  })
+
+  it('"Zenvoro果" with too few points asks with one button "换个方式", which chooses 微信支付', async () => {
+    const s = await openPay({ account: account(50, 0.5) })
+    await s.chooseMethod(4)
+    await s.pay()
+    expect(lastModal(s)).toMatchObject({ title: 'Zenvoro果不足', content: '可用Zenvoro果0.50个，本次需1.00个', showCancel: false, confirmText: '换个方式' })
+    expect(s.sent(http.createRechargeOrderV2)).toEqual([])
+    await s.platform.answerModal(true)
+    await nextTick()
+    expect(s.checkedMethod()).toBe('2')
+    expect(s.platform.navigation).toEqual([])
+  })
+
+  it.each([
+    ['a coupon that covers the package', { coupon: JSON.stringify({ id: '77', money: 5 }) }, account(0, 0), [3, 4]],
+    ['a balance or points of exactly the amount', {}, account(1, 1), [3, 4]],
+    // 0.3 - 0.1 is 0.19999999999999998 in floating arithmetic: the cents decide, not the remainder
+    ['a balance of the amount that floating arithmetic misses', { packageId: '21' }, account(0.2, 0.2), [3, 4]],
+    ['an account that never answered', {}, 'network-error' as const, [3, 4]],
+  ])('%s sends the payment order without asking', async (_case, query, accountAnswer, methods) => {
+    for (const method of methods) {
+      const s = await openPay({
+        account: accountAnswer,
+        packages: [...PACKAGES, { id: 21, price: 0.3, hours: 1 }],
+        query: 'packageId' in query ? { ...query, coupon: JSON.stringify({ id: '8', money: 0.1 }) } : query,
+      })
+      await s.chooseMethod(method)
+      await s.pay()
+      expect(s.platform.modals.filter((modal) => modal.options.title !== '请求错误')).toEqual([])
+      expect(s.sent(http.createRechargeOrderV2)).toHaveLength(1)
+      mounted?.wrapper.unmount()
+      mounted = undefined
+    }
+  })
+
+  it('shows both amounts with two decimals', async () => {
+    const s = await openPay({ account: account(0.19, 0), packages: [{ id: 21, price: 0.3, hours: 1 }], query: { coupon: JSON.stringify({ id: '8', money: 0.1 }) } })
+    await s.pay()
+    expect(lastModal(s)?.content).toBe('可用余额0.19元，本次需支付0.20元')
+  })
+
+  it('"去充值" opens the recharge screen; back on the payment it reads the account again and keeps package, coupon and method', async () => {
+    // the order's own package would be chosen again on a plain return; after recharging the rider's choice stands
+    const s = await openPay({ account: account(1, 0), query: { packageId: '11', coupon: JSON.stringify({ id: '77', money: 0.5 }) } })
+    await s.choosePackage(1)
+    await s.pay()
+    expect(lastModal(s)?.content).toBe('可用余额1.00元，本次需支付1.50元')
+    await s.platform.answerModal(true)
+    expect(s.platform.navigation.at(-1)).toEqual({ kind: 'navigateTo', url: RECHARGE_ROUTE })
+
+    await s.page.fire.hide()
+    s.platform.server.reply('GET', http.getAccountInfoV2, account(31, 0))
+    await s.page.fire.show()
+    await s.rerender()
+    expect(s.sent(http.getAccountInfoV2)).toHaveLength(2)
+    expect(s.text('[data-pay-method="3"]')).toContain('(可用余额31.00元)')
+    expect(s.checkedPackage()).toBe(1)
+    expect(s.checkedMethod()).toBe('3')
+    expect(s.text('[data-coupon-value]')).toBe('- 0.50')
+    expect(s.text('[data-total]')).toBe('¥ 1.50')
+
+    await s.pay()
+    expect(s.body(http.createRechargeOrderV2)).toMatchObject({ packageId: 12, payMethod: 3, couponId: '77' })
+    expect(s.sent(http.createChargeOrderV2)).toHaveLength(1)
+
+    // a later plain return (the coupon chooser, say) chooses the order's package again
+    await s.page.fire.hide()
+    await s.page.fire.show()
+    await s.rerender()
+    expect(s.checkedPackage()).toBe(0)
   })
 })

@@ -22,6 +22,7 @@ import type { RouteQuery } from '@/runtime/lifecycle'
 
 export const CHARGE_STATUS_ROUTE = '/subPackagesHome/pages/devices/charge-status'
 export const COUPON_ROUTE = '/subPackagesCenter/pages/center/coupon'
+export const RECHARGE_ROUTE = '/subPackagesCenter/pages/center/recharge'
 export const USE_COUPON_EVENT = 'useCoupon'
 
 export const PAYING_ON_RETURN = '您正在支付中, 请返回当前微信/支付宝完成当前支付'
@@ -32,6 +33,16 @@ export const PAY_FAILED = '支付失败'
 export const CHARGE_STARTED = '充电成功'
 export const HAS_COUPONS = '有可用优惠券'
 export const NO_COUPONS = '暂无可用'
+export const SHORT_BALANCE_TITLE = '余额不足'
+export const SHORT_POINTS_TITLE = 'Zenvoro果不足'
+export const OTHER_METHOD = '换个方式'
+export const GO_RECHARGE = '去充值'
+
+export const shortBalanceText = (balance: number, due: string) => `可用余额${twoDecimals(balance)}元，本次需支付${due}元`
+export const shortPointsText = (points: number, due: string) => `可用Zenvoro果${twoDecimals(points)}个，本次需${due}个`
+
+// in cents, so that floating remainders of price minus coupon never decide
+const cents = (yuan: number) => Math.round(yuan * 100)
 
 /** A pay tap stays blocked this long after the start request was sent. */
 export const TRYING_GUARD_MS = 7000
@@ -90,6 +101,8 @@ export function createChargePay(sun: Sun) {
     payMoneyIndex: 0,
     payType: PAY_BALANCE as PayMethod,
     account: { balance: 0, zenvoroScore: 0 },
+    /** An account answer arrived: before it the figures are no reason to hold a payment back. */
+    accountKnown: false,
     selectedCoupon: { money: 0 } as SelectedCoupon,
     couponNum: '',
     paying: false,
@@ -98,6 +111,8 @@ export function createChargePay(sun: Sun) {
     startProcessing: false,
   })
   let guard: TimerId | null = null
+  /** Set by "去充值": the rider comes back to the choice made before leaving. */
+  let backFromRecharge = false
 
   const selectedPackage = (): ChargePackage | undefined => state.list[state.payMoneyIndex]
   const due = (): number => amountDue(selectedPackage()?.price, state.selectedCoupon.money)
@@ -141,14 +156,17 @@ export function createChargePay(sun: Sun) {
   }
 
   function show() {
+    const chosen = selectedPackage()
+    const keepId = backFromRecharge && chosen ? text(chosen.id) : state.packageId
+    backFromRecharge = false
     sun.get({
       url: http.getChargeListV2,
       data: { stationId: state.stationId },
       loading: true,
       success: (answer: unknown) => {
         state.list = Array.isArray(answer) ? (answer.filter(isRecord) as unknown as ChargePackage[]) : []
-        if (state.packageId !== null) {
-          const at = state.list.findIndex((entry) => text(entry.id) === state.packageId)
+        if (keepId !== null) {
+          const at = state.list.findIndex((entry) => text(entry.id) === keepId)
           if (at >= 0) state.payMoneyIndex = at
         }
       },
@@ -159,6 +177,7 @@ export function createChargePay(sun: Sun) {
         if (!isRecord(answer)) return
         const number = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0)
         state.account = { balance: number(answer.balance), zenvoroScore: number(answer.zenvoroScore) }
+        state.accountKnown = true
       },
     })
     if (state.paying) sun.showMsg(PAYING_ON_RETURN)
@@ -265,6 +284,40 @@ export function createChargePay(sun: Sun) {
     )
   }
 
+  function goRecharge() {
+    backFromRecharge = true
+    sun.push(RECHARGE_ROUTE)
+  }
+
+  /** Balance or points too short for the amount: the rider is offered a way on instead of a refusal. */
+  function shortfall(method: PayMethod): boolean {
+    const amount = due()
+    if (!state.accountKnown || cents(amount) <= 0) return false
+    const total = totalMoney.value
+    if (method === PAY_BALANCE && cents(state.account.balance) < cents(amount)) {
+      void sun.showModal({
+        title: SHORT_BALANCE_TITLE,
+        content: shortBalanceText(state.account.balance, total),
+        cancelText: OTHER_METHOD,
+        confirmText: GO_RECHARGE,
+        cancel: () => selectPayMethod(PAY_WECHAT),
+        confirm: goRecharge,
+      })
+      return true
+    }
+    if (method === PAY_POINTS && cents(state.account.zenvoroScore) < cents(amount)) {
+      void sun.showModal({
+        title: SHORT_POINTS_TITLE,
+        content: shortPointsText(state.account.zenvoroScore, total),
+        showCancel: false,
+        confirmText: OTHER_METHOD,
+        confirm: () => selectPayMethod(PAY_WECHAT),
+      })
+      return true
+    }
+    return false
+  }
+
   function submit() {
     if (state.paying) {
       sun.showMsg(PAYING_ON_TAP)
@@ -279,6 +332,7 @@ export function createChargePay(sun: Sun) {
       sun.showMsg(NO_PACKAGE)
       return
     }
+    if (shortfall(state.payType)) return
     state.tryingCharge = true
     sun.showLoading(true)
     const method = state.payType
@@ -343,6 +397,7 @@ export function createChargePay(sun: Sun) {
     selectPayMethod,
     selectPayMoney,
     goUseCoupon,
+    goRecharge,
     submit,
     startProgress,
   }
