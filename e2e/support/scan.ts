@@ -13,3 +13,14 @@ export async function pickFromAlbum(page: Page, picture: Buffer, name = 'code.pn
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: picture })
   await expect(scanner).toHaveCount(0)
 }
+
+/** Types a pile number through the open scanner's "输入编号", as a rider whose pile code cannot be read would. */
+export async function typePileNo(page: Page, pileNo: string): Promise<void> {
+  const scanner = page.locator('.zenvoro-scanner')
+  await expect(scanner).toBeVisible()
+  await scanner.getByRole('button', { name: '输入编号' }).click()
+  const input = scanner.getByRole('dialog', { name: '输入充电桩编号' })
+  await input.getByPlaceholder('请输入充电桩编号').fill(pileNo)
+  await input.getByRole('button', { name: '确定' }).click()
+  await expect(scanner).toHaveCount(0)
+}
