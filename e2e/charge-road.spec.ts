@@ -1,4 +1,4 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test'
+import { expect, test, type Page, type TestInfo } from './support/test'
 import { SandboxClient } from '../sandbox/testing/client.ts'
 import { registerRider, startSignedIn, type Rider } from './support/riders'
 import { typePileNo } from './support/scan'
