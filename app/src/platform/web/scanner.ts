@@ -102,7 +102,8 @@ export function createWebScanner(logger: Logger, toast: (text: string) => void =
         albumNote.setAttribute('data-scanner-album-note', '')
         albumNote.setAttribute('role', 'status')
         const bar = document.createElement('div')
-        bar.style.cssText = 'position:absolute;left:0;right:0;bottom:48px;display:flex;justify-content:center;gap:24px'
+        // a narrow phone wraps the controls (cancel, album, torch, pile number) instead of pushing them off screen
+        bar.style.cssText = 'position:absolute;left:0;right:0;bottom:48px;display:flex;flex-wrap:wrap;justify-content:center;gap:16px 24px;padding:0 16px'
         const picker = document.createElement('input')
         picker.type = 'file'
         picker.accept = 'image/*'
