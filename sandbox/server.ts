@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { BrokenText } from './contract/envelope.ts'
 import { maskBody, maskUrl } from './contract/mask.ts'
 import { parseQuery } from './contract/sign.ts'
 import type { SandboxContext } from './context.ts'
@@ -92,7 +93,15 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
   })
   // Bodies stay raw text: the signature covers the exact text, and our reader keeps 64-bit ids.
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  // Bytes that are no UTF-8 are refused rather than stored as replacement characters.
+  const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body: Buffer, done) => {
+    try {
+      done(null, utf8.decode(body))
+    } catch {
+      done(new BrokenText(), undefined)
+    }
+  })
 
   app.addHook('onResponse', async (req, reply) => {
     const body = typeof req.body === 'string' && req.method !== 'GET' ? maskBody(req.body) : ''

@@ -24,14 +24,49 @@ export class Refusal extends Error {
   }
 }
 
-/** The request signature or its timestamp does not hold: HTTP 400 in the status form. */
-export class SignatureRefusal extends Refusal {
-  constructor(message: string) {
-    super(400, message)
+/**
+ * A request refused by the checks every API request passes before its endpoint reads it
+ * (signature, replay, unreadable input): its own HTTP status in the status form on every endpoint.
+ */
+export class RequestRefusal extends Refusal {
+  /** Read by Fastify when a content parser refuses the body. */
+  get statusCode(): number {
+    return this.status
   }
 
   override get contractLevel(): boolean {
     return true
+  }
+}
+
+/** The request signature or its timestamp does not hold: HTTP 400 in the status form. */
+export class SignatureRefusal extends RequestRefusal {
+  constructor(message: string) {
+    super(400, message)
+  }
+}
+
+export const DUPLICATE_TEXT = '请勿重复提交'
+export const BROKEN_TEXT = '包含无法识别的字符'
+
+/** A copy of a request already carried out, or a second money request right behind the first. */
+export class DuplicateSubmission extends RequestRefusal {
+  constructor() {
+    super(409, DUPLICATE_TEXT)
+  }
+}
+
+/** Text that is not well-formed Unicode (a lone surrogate, bytes that are not UTF-8). */
+export class BrokenText extends RequestRefusal {
+  constructor() {
+    super(400, BROKEN_TEXT)
+  }
+}
+
+/** An integer that no 64-bit id or amount can hold. */
+export class OutOfRange extends RequestRefusal {
+  constructor(field: string) {
+    super(400, `参数 ${field} 超出范围`)
   }
 }
 

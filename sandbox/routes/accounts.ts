@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { issueToken, revokeAllTokens, revokeToken, sha256, type TokenMeta } from '../contract/auth.ts'
 import { Refusal, Unauthorised } from '../contract/envelope.ts'
-import { optionalNumber, optionalText, parseId, requiredPhone, requiredText, type Fields } from '../contract/input.ts'
+import { optionalId, optionalNumber, optionalText, requiredPhone, requiredText, type Fields } from '../contract/input.ts'
 import type { SandboxContext } from '../context.ts'
 import { checkCode, useCode } from '../domain/captcha.ts'
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../domain/passwords.ts'
@@ -289,7 +289,8 @@ export function registerAccountEndpoints(endpoint: EndpointRegistrar, ctx: Sandb
   endpoint({
     method: 'GET', url: '/upms/user/getInviteCodeByUserId', form: 'code', auth: 'none',
     handler({ fields }) {
-      const userId = parseId(requiredText(fields, 'userId', '邀请人不存在'))
+      requiredText(fields, 'userId', '邀请人不存在')
+      const userId = optionalId(fields, 'userId')
       const inviter = userId === undefined ? undefined : findUser(db, userId)
       if (!inviter) throw new Refusal(404, '邀请人不存在')
       return inviter.invite_code

@@ -1,7 +1,7 @@
 import QRCode from 'qrcode'
 import { sha256 } from '../contract/auth.ts'
 import { Refusal } from '../contract/envelope.ts'
-import { optionalId, optionalNumber, optionalText, parseId } from '../contract/input.ts'
+import { optionalId, optionalNumber, optionalText } from '../contract/input.ts'
 import { fetchPage, readPage } from '../contract/paging.ts'
 import type { SandboxContext } from '../context.ts'
 import { PAY_ALIPAY, PAY_WECHAT, paymentOrderNo, yuan } from '../domain/charge-orders.ts'
@@ -112,7 +112,7 @@ export function registerActivationEndpoints(endpoint: EndpointRegistrar, ctx: Sa
     method: 'GET', url: '/operate/activateCode/share/:id', form: 'code', auth: 'required',
     async handler({ requireUser, params }) {
       const { userId } = requireUser()
-      const id = parseId(params.id)
+      const id = optionalId(params, 'id')
       const row = id === undefined ? undefined : (db
         .prepare('SELECT code FROM activation_codes WHERE id = ? AND owner_id = ?')
         .get(id, userId) as { code: string } | undefined)

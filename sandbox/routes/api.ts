@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { authenticate, type SignedIn } from '../contract/auth.ts'
-import { Refusal, sendJson, sendRefusal, sendSuccess, SignatureRefusal, Unauthorised, type EnvelopeForm } from '../contract/envelope.ts'
-import { asFields, type Fields } from '../contract/input.ts'
+import { BrokenText, DuplicateSubmission, Refusal, sendJson, sendRefusal, sendSuccess, SignatureRefusal, Unauthorised, type EnvelopeForm } from '../contract/envelope.ts'
+import { asFields, checkInput, type Fields } from '../contract/input.ts'
 import { readJson } from '../contract/json.ts'
+import { createReplayGuard } from '../contract/replay.ts'
 import { checkSignature, parseQuery, type SignatureProblem } from '../contract/sign.ts'
 import type { SandboxContext } from '../context.ts'
 import { settleDueOrders } from '../domain/charge-orders.ts'
@@ -47,13 +48,16 @@ function safeDecodePath(path: string): string {
   }
 }
 
-async function answer(ctx: SandboxContext, def: EndpointDefinition, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+type ReplayGuard = ReturnType<typeof createReplayGuard>
+
+async function answer(ctx: SandboxContext, seenBefore: ReplayGuard, def: EndpointDefinition, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   try {
     const now = ctx.now()
     const at = req.url.indexOf('?')
     const rawPath = at === -1 ? req.url : req.url.slice(0, at)
     const query = parseQuery(at === -1 ? '' : req.url.slice(at + 1))
-    if (query === null) throw new SignatureRefusal(SIGNATURE_TEXTS['bad-signature'])
+    // a percent escape that is no UTF-8 (a lone surrogate's bytes among them)
+    if (query === null) throw new BrokenText()
     const body = typeof req.body === 'string' ? req.body : ''
     const header = (name: string) => {
       const value = req.headers[name]
@@ -69,6 +73,9 @@ async function answer(ctx: SandboxContext, def: EndpointDefinition, req: Fastify
       query,
     })
     if (problem) throw new SignatureRefusal(SIGNATURE_TEXTS[problem])
+    if (seenBefore({ authorization: header('authorization'), signature: header('request-sign') ?? '', timestamp: header('timestamp') ?? '', method: req.method }, now)) {
+      throw new DuplicateSubmission()
+    }
 
     let fields: Fields = query
     if (req.method !== 'GET' && body.trim() !== '') {
@@ -80,6 +87,8 @@ async function answer(ctx: SandboxContext, def: EndpointDefinition, req: Fastify
     } else if (req.method !== 'GET') {
       fields = {}
     }
+    checkInput(fields)
+    checkInput(req.params)
     let user: SignedIn | undefined
     const hasBearer = req.headers.authorization !== undefined
     if (def.auth === 'required' || (def.auth === 'optional' && hasBearer)) {
@@ -117,12 +126,15 @@ export type EndpointRegistrar = (def: EndpointDefinition) => void
 /** The API server: every endpoint under /v2/api checks the request signature first. */
 export function apiPlugin(ctx: SandboxContext, modules: Array<(endpoint: EndpointRegistrar, ctx: SandboxContext) => void>) {
   return async function api(app: FastifyInstance): Promise<void> {
+    const seenBefore = createReplayGuard(ctx.db)
     const endpoint: EndpointRegistrar = (def) => {
-      app.route({ method: def.method, url: def.url, handler: (req, reply) => answer(ctx, def, req, reply) })
+      app.route({ method: def.method, url: def.url, handler: (req, reply) => answer(ctx, seenBefore, def, req, reply) })
     }
     for (const register of modules) register(endpoint, ctx)
     app.all('/*', async (_req, reply) => sendJson(reply, 404, { status: 404, error: ['接口不存在'], data: null }))
     app.setErrorHandler(async (error: { statusCode?: number; message?: string }, req, reply) => {
+      // the body reader's own refusals (text that is no UTF-8)
+      if (error instanceof Refusal) return sendRefusal(reply, 'status', error)
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
       if (status === 500) ctx.log(`error ${req.method} ${req.url.split('?')[0]}: ${error.message ?? String(error)}`)
       return sendJson(reply, status, { status, error: [status === 500 ? '服务器开小差了，请稍后再试' : '请求数据格式错误'], data: null })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SandboxClient } from '../testing/client.ts'
 import { API, startSandbox, type RunningSandbox } from '../testing/harness.ts'
-import { amountFen, chinaDayStart, WITHDRAW_TEXTS } from './earnings.ts'
+import { amountFen, chinaDayStart, DOUBLE_SUBMISSION_MS, WITHDRAW_TEXTS } from './earnings.ts'
 
 let sandbox: RunningSandbox
 
@@ -137,9 +137,49 @@ describe('withdrawal', () => {
     expect((await account(rider)).withdrawalProfit).toBe(0)
   })
 
+  describe('the same withdrawal again within 10 s', () => {
+    const withdrawals = async (rider: SandboxClient) => (await rider.get(path.withdrawals, { current: 1, size: 10 })).body.data.total
+
+    it('is a double submission: HTTP 409, nothing taken a second time', async () => {
+      const rider = await withHistory()
+      expect((await rider.get(path.withdraw, { money: '10', type: 1 })).body.code).toBe(0)
+      const before = await account(rider)
+      sandbox.clock.advance(DOUBLE_SUBMISSION_MS - 1)
+      const again = await rider.get(path.withdraw, { money: '10', type: 1 })
+      expect(again.status).toBe(409)
+      expect(again.body).toEqual({ status: 409, error: ['请勿重复提交'], data: null })
+      expect(await account(rider)).toEqual(before)
+      expect(await withdrawals(rider)).toBe(12)
+    })
+
+    it.each([
+      ['another amount at once', 0, { money: '11', type: 1 }],
+      ['the other way at once', 0, { money: '10', type: 2 }],
+      ['the same 10 s later', DOUBLE_SUBMISSION_MS, { money: '10', type: 1 }],
+    ])('still lets %s through', async (_case, later, second) => {
+      const rider = await withHistory()
+      expect((await rider.get(path.withdraw, { money: '10', type: 1 })).body.code).toBe(0)
+      sandbox.clock.advance(later)
+      const answer = await rider.get(path.withdraw, second)
+      expect(answer.body, answer.text).toMatchObject({ code: 0 })
+      expect(await withdrawals(rider)).toBe(13)
+    })
+
+    it('keeps to one rider: another rider may take the same amount at once', async () => {
+      const [first, second] = [await withHistory(), await withHistory()]
+      expect((await first.get(path.withdraw, { money: '10', type: 1 })).body.code).toBe(0)
+      expect((await second.get(path.withdraw, { money: '10', type: 1 })).body.code).toBe(0)
+    })
+  })
+
   it('allows five withdrawals a China day and a sixth on the next day', async () => {
     const rider = await withHistory()
-    for (let i = 0; i < 5; i++) expect((await rider.get(path.withdraw, { money: '10', type: 2 })).body.code).toBe(0)
+    // spaced out: the same withdrawal right behind another is a double submission
+    for (let i = 0; i < 5; i++) {
+      sandbox.clock.advance(DOUBLE_SUBMISSION_MS)
+      expect((await rider.get(path.withdraw, { money: '10', type: 2 })).body.code).toBe(0)
+    }
+    sandbox.clock.advance(DOUBLE_SUBMISSION_MS)
     expect((await rider.get(path.withdraw, { money: '10', type: 2 })).body.msg).toBe(WITHDRAW_TEXTS.dailyLimit)
     sandbox.clock.advance(chinaDayStart(sandbox.clock.now()) + DAY - sandbox.clock.now())
     expect((await rider.get(path.withdraw, { money: '10', type: 2 })).body.code).toBe(0)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../contract/auth.ts'
-import { Refusal, sendJson } from '../contract/envelope.ts'
+import { DuplicateSubmission, Refusal, sendJson } from '../contract/envelope.ts'
 import { optionalNumber, optionalText, type Fields } from '../contract/input.ts'
 import { fetchPage, readPage } from '../contract/paging.ts'
 import type { SandboxContext } from '../context.ts'
@@ -23,6 +23,8 @@ export const WITHDRAW_ALIPAY = 1
 export const WITHDRAW_WECHAT = 2
 export const MIN_WITHDRAW_FEN = 1000
 export const WITHDRAWALS_PER_DAY = 5
+/** A second withdrawal of the same amount and way within this time is not carried out. */
+export const DOUBLE_SUBMISSION_MS = 10_000
 export const PROFIT_TODAY = 1
 export const PROFIT_ALL = 2
 export const BALANCE_PAGE_SIZE = 15
@@ -108,6 +110,12 @@ export function registerEarningsEndpoints(endpoint: EndpointRegistrar, ctx: Sand
       const type = withdrawType(fields)
       const fen = withdrawMoney(fields)
       db.transaction(() => {
+        // a GET that moves money: the same withdrawal right behind the first is a double submission
+        const twin = db
+          .prepare('SELECT 1 FROM withdrawals WHERE user_id = ? AND money_fen = ? AND type = ? AND created_at > ?')
+          .pluck()
+          .get(userId, fen, type, now - DOUBLE_SUBMISSION_MS)
+        if (twin !== undefined) throw new DuplicateSubmission()
         const today = db
           .prepare('SELECT count(*) FROM withdrawals WHERE user_id = ? AND created_at >= ?')
           .pluck()

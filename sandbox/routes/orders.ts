@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { sha256 } from '../contract/auth.ts'
 import { Refusal, sendJson } from '../contract/envelope.ts'
-import { asFields, optionalId, optionalNumber, optionalText, parseId, type Fields } from '../contract/input.ts'
+import { asFields, optionalId, optionalNumber, optionalText, type Fields } from '../contract/input.ts'
 import { readJson } from '../contract/json.ts'
 import type { SandboxContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
@@ -451,7 +451,7 @@ export function registerOrderEndpoints(endpoint: EndpointRegistrar, ctx: Sandbox
       const { userId } = requireUser()
       settle(now)
       db.transaction(() => {
-        const order = ownOrder(parseId(params.id), userId)
+        const order = ownOrder(optionalId(params, 'id'), userId)
         const status = Number(order.status)
         if (status === ORDER_COMPLETED || status === ORDER_CANCELLED) throw new Refusal(400, ORDER_TEXTS.ended)
         endOrder(ctx, order, now, STOP_BY_RIDER, now)
@@ -465,7 +465,7 @@ export function registerOrderEndpoints(endpoint: EndpointRegistrar, ctx: Sandbox
     handler({ requireUser, params, now }) {
       const { userId } = requireUser()
       settle(now)
-      return chargeOrderDetail(db, ownOrder(parseId(params.id), userId), now)
+      return chargeOrderDetail(db, ownOrder(optionalId(params, 'id'), userId), now)
     },
   })
 

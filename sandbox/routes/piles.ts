@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../contract/auth.ts'
 import { Refusal, sendJson } from '../contract/envelope.ts'
-import { asFields, optionalNumber, optionalText, parseId, type Fields } from '../contract/input.ts'
+import { asFields, optionalId, optionalNumber, optionalText, parseId, type Fields } from '../contract/input.ts'
 import { readJson } from '../contract/json.ts'
 import type { SandboxContext } from '../context.ts'
 import { distanceKm, pileByCode, pileByNo, pileRecord, pipeRecords, type PileRow } from '../domain/piles.ts'
@@ -82,7 +82,7 @@ export function registerPileEndpoints(endpoint: EndpointRegistrar, ctx: SandboxC
     method: 'GET', url: '/upms/car/location/:id', form: 'code', auth: 'required',
     handler({ params, requireUser }) {
       const { userId } = requireUser()
-      const carId = parseId(params.id)
+      const carId = optionalId(params, 'id')
       // Only the owner and riders it is shared with may know where a vehicle stands.
       const car =
         carId === undefined
@@ -107,7 +107,7 @@ export function registerPileEndpoints(endpoint: EndpointRegistrar, ctx: SandboxC
   endpoint({
     method: 'GET', url: '/operate/station/getStationInfo', form: 'code', auth: 'optional',
     handler({ fields }) {
-      const id = parseId(fields.id)
+      const id = optionalId(fields, 'id')
       const lat = coordinate(fields, 'lat', 90)
       const lng = coordinate(fields, 'lng', 180)
       const station =

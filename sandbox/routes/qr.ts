@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, createHmac } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { writeJson } from '../contract/json.ts'
 import { Refusal } from '../contract/envelope.ts'
-import { optionalText, parseId } from '../contract/input.ts'
+import { optionalId, optionalText } from '../contract/input.ts'
 import type { SandboxContext } from '../context.ts'
 import type { EndpointRegistrar } from './api.ts'
 
@@ -123,7 +123,7 @@ export function registerQrEndpoints(endpoint: EndpointRegistrar, ctx: SandboxCon
     method: 'POST', url: '/operate/activateCode/activateCar', form: 'code', auth: 'required',
     handler({ fields, now, requireUser }) {
       const { userId } = requireUser()
-      const carId = parseId(fields.carId)
+      const carId = optionalId(fields, 'carId')
       if (carId === undefined) throw new Refusal(400, QR_TEXTS.noCar)
       // a client that forgot to take the scan prefix off still means the same code
       const code = (optionalText(fields, 'code') ?? '').trim().replace(ACTIVATE_PREFIX, '').trim()

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { writeJson } from '../contract/json.ts'
 import { Refusal } from '../contract/envelope.ts'
-import { optionalNumber, optionalText, parseId } from '../contract/input.ts'
+import { optionalId, optionalNumber, optionalText, type Fields } from '../contract/input.ts'
 import { readPage } from '../contract/paging.ts'
 import type { SandboxContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
@@ -87,8 +87,8 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\$
 const coordinate = (value: number | undefined, limit: number) =>
   value !== undefined && Number.isFinite(value) && value !== 0 && Math.abs(value) <= limit ? value : undefined
 
-function requireOption(db: Db, kind: OptionKind, value: unknown, message: string): bigint {
-  const id = parseId(value)
+function requireOption(db: Db, kind: OptionKind, fields: Fields, name: string, message: string): bigint {
+  const id = optionalId(fields, name)
   const known = id !== undefined && db.prepare('SELECT 1 FROM options WHERE id = ? AND kind = ?').pluck().get(id, kind)
   if (!known) throw new Refusal(400, message)
   return id as bigint
@@ -153,16 +153,16 @@ export function registerRegistrationEndpoints(endpoint: EndpointRegistrar, ctx: 
       if (length < LICENSE_MIN || length > LICENSE_MAX || /\s/.test(license)) throw new Refusal(400, REGISTRATION_TEXTS.badLicense)
       const chipId = (optionalText(fields, 'chipId') ?? '').trim().toLowerCase()
       if (chipId === '') throw new Refusal(400, REGISTRATION_TEXTS.noChip)
-      const mountId = parseId(fields.mountId)
+      const mountId = optionalId(fields, 'mountId')
       if (mountId === undefined) throw new Refusal(400, REGISTRATION_TEXTS.noMount)
       if (!db.prepare('SELECT 1 FROM install_points WHERE id = ?').pluck().get(mountId)) throw new Refusal(400, REGISTRATION_TEXTS.unknownMount)
-      const batteryId = parseId(fields.batteryId)
+      const batteryId = optionalId(fields, 'batteryId')
       if (batteryId === undefined || !db.prepare('SELECT 1 FROM batteries WHERE id = ?').pluck().get(batteryId)) {
         throw new Refusal(400, REGISTRATION_TEXTS.badBattery)
       }
-      const carBrandId = requireOption(db, 'car_brand', fields.carBrandId, REGISTRATION_TEXTS.badCarBrand)
-      const batteryBrandId = requireOption(db, 'battery_brand', fields.batteryBrandId, REGISTRATION_TEXTS.badBatteryBrand)
-      const batteryTimeId = requireOption(db, 'battery_time', fields.batteryTimeId, REGISTRATION_TEXTS.badBatteryTime)
+      const carBrandId = requireOption(db, 'car_brand', fields, 'carBrandId', REGISTRATION_TEXTS.badCarBrand)
+      const batteryBrandId = requireOption(db, 'battery_brand', fields, 'batteryBrandId', REGISTRATION_TEXTS.badBatteryBrand)
+      const batteryTimeId = requireOption(db, 'battery_time', fields, 'batteryTimeId', REGISTRATION_TEXTS.badBatteryTime)
 
       return db.transaction(() => {
         if (!db.prepare('SELECT 1 FROM receiver_chips WHERE chip_id = ?').pluck().get(chipId)) throw new Refusal(400, REGISTRATION_TEXTS.unknownChip)

@@ -1,5 +1,5 @@
 import { Refusal } from '../contract/envelope.ts'
-import { parseId } from '../contract/input.ts'
+import { optionalId } from '../contract/input.ts'
 import type { SandboxContext } from '../context.ts'
 import { ORDER_CHARGING } from '../domain/charge-orders.ts'
 import type { EndpointRegistrar } from './api.ts'
@@ -47,8 +47,8 @@ export function registerShareEndpoints(endpoint: EndpointRegistrar, ctx: Sandbox
   endpoint({
     method: 'DELETE', url: '/upms/car/deleteCarShare/:carId/:userId', form: 'code', auth: 'required',
     handler({ requireUser, params, now }) {
-      const carId = parseId(params.carId)
-      const receiverId = parseId(params.userId)
+      const carId = optionalId(params, 'carId')
+      const receiverId = optionalId(params, 'userId')
       if (carId === undefined || receiverId === undefined) throw new Refusal(400, VEHICLE_TEXTS.badCar)
       const ended = db
         .prepare(

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { authenticate, sha256 } from '../contract/auth.ts'
 import { Refusal, sendJson } from '../contract/envelope.ts'
-import { asFields, optionalNumber, optionalText, parseId } from '../contract/input.ts'
+import { asFields, optionalId, optionalNumber, optionalText, type Fields } from '../contract/input.ts'
 import { readJson } from '../contract/json.ts'
 import type { SandboxContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
@@ -139,8 +139,8 @@ export function endOfTomorrow(now: number): number {
   return dayStart + 2 * DAY
 }
 
-function requireCarId(value: unknown): bigint {
-  const id = parseId(value)
+function requireCarId(fields: Fields, name: string): bigint {
+  const id = optionalId(fields, name)
   if (id === undefined) throw new Refusal(400, VEHICLE_TEXTS.badCar)
   return id
 }
@@ -173,7 +173,7 @@ export function registerVehicleEndpoints(endpoint: EndpointRegistrar, ctx: Sandb
     method: 'GET', url: '/upms/car/carShareQR', form: 'code', auth: 'required',
     async handler({ requireUser, fields, now }) {
       const userId = requireUser().userId
-      const carId = requireCarId(fields.carId)
+      const carId = requireCarId(fields, 'carId')
       const owned = db.prepare('SELECT 1 FROM vehicles WHERE id = ? AND owner_id = ? AND deleted_at IS NULL').pluck().get(carId, userId)
       if (!owned) throw new Refusal(400, VEHICLE_TEXTS.noCar)
       const asked = optionalNumber(fields, 'expirationTime') ?? 0
@@ -221,7 +221,7 @@ export function registerVehicleEndpoints(endpoint: EndpointRegistrar, ctx: Sandb
   endpoint({
     method: 'DELETE', url: '/upms/car/deleteCarShareByReceive/:id', form: 'code', auth: 'required',
     handler({ requireUser, params, now }) {
-      const carId = requireCarId(params.id)
+      const carId = requireCarId(params, 'id')
       const ended = db
         .prepare('UPDATE vehicle_shares SET ended_at = ? WHERE vehicle_id = ? AND receiver_id = ? AND ended_at IS NULL')
         .run(now, carId, requireUser().userId)

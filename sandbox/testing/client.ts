@@ -53,6 +53,17 @@ export function readAnswer(text: string): any {
   }
 }
 
+// The sandbox refuses a request it has seen (same token, signature and timestamp). Tests
+// step a frozen clock, so every client of one clock moves its timestamps on by at least
+// a millisecond a request, as a phone's clock would between two taps.
+const lastStamps = new WeakMap<() => number, number>()
+
+function nextStamp(now: () => number): number {
+  const stamp = Math.max(now(), (lastStamps.get(now) ?? -Infinity) + 1)
+  lastStamps.set(now, stamp)
+  return stamp
+}
+
 export class SandboxClient {
   token: string | undefined
   readonly baseUrl: string
@@ -82,12 +93,12 @@ export class SandboxClient {
 
   async call(method: string, path: string, data: Params, options: CallOptions): Promise<Answer> {
     const bodyText = method === 'GET' ? '{}' : (stringify(data) ?? '{}')
-    const query = Object.entries(data)
+    const query = method !== 'GET' ? '' : Object.entries(data)
       .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value === null || value === undefined ? '' : String(value))}`)
       .join('&')
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
-      timestamp: String(options.timestamp ?? this.now()),
+      timestamp: String(options.timestamp ?? nextStamp(this.now)),
       'request-sign': options.signature ?? sign(path, method, bodyText, data),
     }
     const token = options.token === undefined ? this.token : options.token
