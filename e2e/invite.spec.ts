@@ -94,6 +94,20 @@ test('the activity centre lists the running activities; a banner hands the activ
   await expect(activity.locator('[data-web-view]')).toHaveAttribute('src', '/admin/activity/page/1')
   await expect(page.frameLocator('[data-web-view]').getByText('邀请好友注册并完成首次充电，双方各得免单券一张。')).toBeVisible()
   await expect(activity.locator('[data-progress]')).toHaveCount(0)
+  // the page works in its sandboxed frame (rules as markup, its picture), but as no origin of its own
+  const framed = page.frameLocator('[data-web-view]')
+  await expect(framed.getByRole('listitem')).toHaveCount(3)
+  await expect.poll(() => framed.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  const frame = page.frames().find((candidate) => candidate.url().endsWith('/admin/activity/page/1'))!
+  const reach = (what: 'storage' | 'app') =>
+    frame.evaluate((target) => {
+      try {
+        return target === 'storage' ? String(window.localStorage.length) : String(window.parent.document.title)
+      } catch {
+        return 'blocked'
+      }
+    }, what)
+  expect([await reach('storage'), await reach('app')]).toEqual(['blocked', 'blocked'])
 
   await page.goBack()
   await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/activity\/activity$/)

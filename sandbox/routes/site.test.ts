@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API, startSandbox, type RunningSandbox } from '../testing/harness.ts'
-import { CAMPAIGN_PATH, REGISTRATION_NOTICE } from './site.ts'
+import Database from 'better-sqlite3'
+import { activityMarkup, CAMPAIGN_PATH, REGISTRATION_NOTICE } from './site.ts'
 
 let fixtures: string
 let sandbox: RunningSandbox
@@ -96,5 +97,36 @@ describe('web site', () => {
     const activity = await fetch(`${sandbox.baseUrl}/admin/activity/page/1`)
     expect(await activity.text()).toContain('邀请好友 免单充电')
     expect((await fetch(`${sandbox.baseUrl}/admin/activity/page/99`)).status).toBe(404)
+  })
+
+  it('escapes an activity page: title, summary and markup run no script, only bare layout tags stay markup', async () => {
+    const db = new Database(path.join(sandbox.dataDir, 'zenvoro.db'))
+    try {
+      db.prepare('INSERT INTO activities (id, title, banner_key, summary, body_html, starts_at, sort) VALUES (?, ?, ?, ?, ?, 0, 9)').run(
+        90,
+        '<script>alert(1)</script>活动',
+        'sandbox/activity-1.png" onerror="alert(2)',
+        '<img src=x onerror=alert(3)>摘要',
+        '<h2>规则</h2><ol><li>一</li></ol><script>alert(4)</script><p onclick="alert(5)">段</p><a href="javascript:alert(6)">链</a><iframe src="//x"></iframe>',
+      )
+    } finally {
+      db.close()
+    }
+    const html = await (await fetch(`${sandbox.baseUrl}/admin/activity/page/90`)).text()
+    expect(html).toContain('<h2>规则</h2><ol><li>一</li></ol>')
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;活动')
+    expect(html).toContain('&lt;p onclick=&quot;alert(5)&quot;&gt;段</p>')
+    expect(html).not.toMatch(/<script|<iframe|<a |<p |onerror="alert|<img src=x/i)
+    expect(html.match(/<img /g)).toHaveLength(1)
+  })
+
+  it.each([
+    ['<h2>规则</h2><p>段<br></p><ul><li><strong>一</strong><em>二</em></li></ul>', '<h2>规则</h2><p>段<br></p><ul><li><strong>一</strong><em>二</em></li></ul>'],
+    // a stray closing tag is harmless; the opening one with its attribute stays text
+    ['<h2 class="x">规则</h2>', '&lt;h2 class=&quot;x&quot;&gt;规则</h2>'],
+    ['<scr<h2>ipt>', '&lt;scr<h2>ipt&gt;'],
+    ['&lt;script&gt;', '&amp;lt;script&amp;gt;'],
+  ])('activityMarkup(%j) is %j', (markup, shown) => {
+    expect(activityMarkup(markup)).toBe(shown)
   })
 })

@@ -49,6 +49,16 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] as string)
 }
 
+const BARE_TAGS = /&lt;(\/?)(h2|h3|p|ol|ul|li|strong|em|br)&gt;/g
+
+/**
+ * An activity's stored markup, escaped whole; only a few tags without attributes
+ * (headings, paragraphs, lists, emphasis) are written back as markup.
+ */
+export function activityMarkup(html: string): string {
+  return escapeHtml(html).replace(BARE_TAGS, '<$1$2>')
+}
+
 function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
   const html = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -130,13 +140,12 @@ export function registerWebSite(app: FastifyInstance, ctx: SandboxContext, legal
           | undefined)
       : undefined
     if (!activity) return page(reply, 404, '活动不存在', '<div class="card">该活动已结束或不存在。</div>')
-    // body_html is the operator's own markup from the seed, not rider input
     return page(
       reply,
       200,
       activity.title,
       `<div class="card"><img src="${escapeHtml(ossUrl(activity.banner_key, ctx.ossBase))}" alt=""></div>
-<div class="card">${escapeHtml(activity.summary)}</div><div class="card">${activity.body_html}</div>`,
+<div class="card">${escapeHtml(activity.summary)}</div><div class="card">${activityMarkup(activity.body_html)}</div>`,
     )
   })
 

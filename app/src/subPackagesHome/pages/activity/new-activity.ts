@@ -9,15 +9,44 @@ export const PROGRESS_COLOUR = '#FF3333'
 const WHERE = 'at activity/new-activity'
 
 /**
- * The address the web view may load: a web address or a path on the operator's
- * web site. Anything else (javascript:, data: …) would run inside the app.
+ * What the campaign page may do in its frame: run its scripts, send its forms and open
+ * windows, but never act as this client's origin (storage, the token, the screens) nor
+ * move the app itself away: no allow-same-origin, no allow-top-navigation.
  */
-export function webPageAddress(url: unknown): string {
+export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups'
+
+const OWN_ORIGIN = 'https://client.invalid'
+
+function httpsOrigin(webDomain: string): string | null {
+  try {
+    const site = new URL(webDomain)
+    return site.protocol === 'https:' ? site.origin : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The address the web view may load: an https page of the operator's web site (`webDomain`),
+ * a path resolved against it included. Without a web domain the web site is the sandbox that
+ * serves this client, and only paths on this origin are shown. Anything else (javascript:,
+ * data:, other hosts, "//host" and "/\host" tricks) would be a stranger's page inside the app.
+ */
+export function webPageAddress(url: unknown, webDomain: string): string {
   if (typeof url !== 'string') return ''
   const address = url.trim()
-  if (/^https?:\/\//i.test(address)) return address
-  if (address.startsWith('/') && !address.startsWith('//')) return address
-  return ''
+  if (address === '') return ''
+  const site = webDomain === '' ? OWN_ORIGIN : httpsOrigin(webDomain)
+  if (site === null) return ''
+  let resolved: URL
+  try {
+    resolved = new URL(address, site)
+  } catch {
+    return ''
+  }
+  if (resolved.origin !== site) return ''
+  if (site !== OWN_ORIGIN) return resolved.href
+  return address.startsWith('/') ? resolved.pathname + resolved.search + resolved.hash : ''
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
@@ -29,7 +58,7 @@ export function createNewActivity(sun: Sun) {
 
   function load(query: RouteQuery) {
     state.title = text(query.title)
-    state.url = webPageAddress(query.url)
+    state.url = webPageAddress(query.url, sun.config.webDomain)
     if (!state.url) {
       state.loading = false
       logger.warn('no web page address that may be shown', String(query.url ?? ''), WHERE)
@@ -44,10 +73,9 @@ export function createNewActivity(sun: Sun) {
     }, TITLE_DELAY_MS)
   }
 
-  /** The caller's title wins; the page's own title only fills in where the caller gave none. */
-  function pageLoaded(pageTitle: string) {
+  // The page's own title stays unread: its frame never shares this origin.
+  function pageLoaded() {
     state.loading = false
-    if (!state.title && pageTitle) nav.setTitle(pageTitle)
   }
 
   function close() {
