@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './support/test'
-import { registerRider, startSignedIn } from './support/riders'
+import { SandboxClient } from '../sandbox/testing/client.ts'
+import { registerRider, seedVehicle, startSignedIn } from './support/riders'
 
 // What a rider gets from the release build: refusals told in the server's words, no developer
 // dialog, no request log in the console, and every widget of the kit in the app's accent.
@@ -85,4 +86,45 @@ test('the back arrow of a titled screen and the confirm buttons of a notice and 
   await expect(notice).toContainText('海报已分享到您的好友')
   expect(await colourOf(notice.getByRole('button', { name: '确定' }))).toBe(ACCENT)
   expect(await kitColoured(page)).toEqual([])
+})
+
+/** The picture each pay method row shows, by its visible name, once every picture has loaded. */
+async function payPictures(page: Page): Promise<Record<string, string>> {
+  const pictures = screen(page).locator('[data-pay-picture]')
+  await expect(pictures.first()).toBeVisible()
+  await expect.poll(() => pictures.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth === 96))).toBe(true)
+  const rows = await pictures.evaluateAll((images) => images.map((image) => [
+    (image.closest('[role="radio"]')?.textContent ?? '').trim(), (image as HTMLImageElement).src,
+  ]))
+  return Object.fromEntries(rows)
+}
+
+test('the payment, recharge and activation screens draw the pay methods with one set of pictures', async ({ page, baseURL }) => {
+  const rider = await registerRider(baseURL!)
+  const server = new SandboxClient(baseURL!, Date.now, String(rider.user.tokenValue))
+  const vehicle = await server.post('/sandbox/vehicles', { license: `浙C${rider.phone.slice(-5)}` })
+  const inactive = `浙D${rider.phone.slice(-5)}`
+  await seedVehicle(baseURL!, rider, { license: inactive, activated: false })
+  const pile = (await server.get('/v2/api/operate/pile/getPileInfoByPileNo', { pileNo: '86012001' })).body.data
+  const socket = pile.pipeResultVOList[0]
+  await startSignedIn(page, rider)
+
+  const query = new URLSearchParams({
+    carId: String(vehicle.body.id), stationId: String(pile.stationId), pileId: String(pile.pileId), pileNo: '86012001', pipeNo: String(socket.pipeNo), index: String(socket.index),
+  })
+  await page.goto(`/#/subPackagesHome/pages/devices/charge-pay?${query}`)
+  const payment = await payPictures(page)
+  const named = (pictures: Record<string, string>, name: string) => Object.entries(pictures).find(([row]) => row.startsWith(name))?.[1]
+  const byName = Object.fromEntries(['余额支付', '微信支付', '支付宝', 'Zenvoro果'].map((name) => [name, named(payment, name)]))
+  expect(new Set(Object.values(byName)).size, JSON.stringify(payment)).toBe(4)
+
+  await page.goto('/#/subPackagesCenter/pages/center/recharge')
+  const recharge = await payPictures(page)
+  expect([named(recharge, '微信'), named(recharge, '支付宝')]).toEqual([byName['微信支付'], byName['支付宝']])
+
+  await page.goto('/#/subPackagesHome/pages/devices/devices-list')
+  await screen(page).locator('.device-card').filter({ hasText: inactive }).locator('[data-main]').click()
+  await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/active-device\?/)
+  const activation = await payPictures(page)
+  expect([named(activation, '微信支付'), named(activation, '支付宝')]).toEqual([byName['微信支付'], byName['支付宝']])
 })

@@ -4,13 +4,13 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { defaultDestinations, favicons, writePictures } from './make-pictures.ts'
 import { maskableScale } from './pictures/app-icon.ts'
-import { appIcons, clientPictures, faviconSizes, objectStorePictures, seedPictures, tabbarPictures, type PictureEntry } from './pictures/manifest.ts'
+import { appIcons, clientPictures, faviconSizes, objectStorePictures, payMethodPictures, seedPictures, tabbarPictures, type PictureEntry } from './pictures/manifest.ts'
 import { drawFrame, findCjkFonts, renderPicture, sourceDir, sourceText } from './pictures/render.ts'
 import { decodeGif } from './pictures/gif-reader.ts'
 
 const fontFiles = findCjkFonts()
 const withFonts = { fontFiles }
-const everyPicture = [...tabbarPictures, ...objectStorePictures, ...appIcons]
+const everyPicture = [...tabbarPictures, ...objectStorePictures, ...appIcons, ...payMethodPictures]
 
 function pngSize(data: Buffer): { width: number; height: number } {
   expect([...data.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -136,7 +136,7 @@ describe('writePictures', () => {
   afterAll(() => rmSync(root, { recursive: true, force: true }))
 
   it('replaces both folders with every listed picture at its address', () => {
-    const destinations = { tabbar: join(root, 'tabbar'), objectStore: join(root, 'oss'), site: join(root, 'site') }
+    const destinations = { tabbar: join(root, 'tabbar'), objectStore: join(root, 'oss'), site: join(root, 'site'), payMethods: join(root, 'pay') }
     mkdirSync(join(destinations.objectStore, 'old'), { recursive: true })
     writeFileSync(join(destinations.objectStore, 'old/gone.png'), 'stale')
     mkdirSync(destinations.tabbar, { recursive: true })
@@ -147,6 +147,7 @@ describe('writePictures', () => {
 
     expect(written).toHaveLength(everyPicture.length + 2)
     expect(readdirSync(destinations.site).sort()).toEqual(['favicon.ico', 'favicon.svg', 'icons'])
+    expect(readdirSync(destinations.payMethods).sort()).toEqual(['alipay.png', 'balance.png', 'points.png', 'wechat.png'])
     for (const entry of clientPictures) {
       expect(statSync(join(destinations.objectStore, entry.path)).size).toBeGreaterThan(0)
     }
@@ -154,6 +155,13 @@ describe('writePictures', () => {
     expect(readdirSync(destinations.objectStore)).not.toContain('old')
     const head = readFileSync(join(destinations.objectStore, 'login/head.png'))
     expect(pngSize(head)).toEqual({ width: 750, height: 420 })
+  })
+})
+
+describe('kept in git', () => {
+  it.each(payMethodPictures.map((entry) => [entry.path, entry] as const))('pay method picture %s is exactly as its source renders it', (path, entry) => {
+    const kept = readFileSync(join(defaultDestinations.payMethods, path))
+    expect(kept.equals(renderPicture(entry, withFonts).data), `${path} is stale: run npm run pictures`).toBe(true)
   })
 })
 

@@ -1,13 +1,14 @@
 // Renders the vector sources in scripts/pictures into the tab bar pictures of the
-// client, the pictures of the sandbox's object store and the app icons at the site root.
-// The first two folders are generated output: each run empties them and writes everything
-// again. The icons are kept in git (a fresh checkout serves them without a picture run) and
-// are only overwritten here; a test checks they still match their source.
+// client, the pictures of the sandbox's object store, the pay method pictures and the app
+// icons at the site root. The first two folders are generated output: each run empties them
+// and writes everything again. The last two are kept in git (a fresh checkout builds and
+// serves them without a picture run) and only overwritten here; a test checks they still
+// match their sources.
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { appIconSource, icoFile } from './pictures/app-icon.ts'
-import { appIcons, faviconSizes, objectStorePictures, tabbarPictures, type PictureEntry } from './pictures/manifest.ts'
+import { appIcons, faviconSizes, objectStorePictures, payMethodPictures, tabbarPictures, type PictureEntry } from './pictures/manifest.ts'
 import { findCjkFonts, renderPicture, type RenderOptions } from './pictures/render.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -17,12 +18,14 @@ export interface Destinations {
   objectStore: string
   /** The client's site root (Vite's public folder): favicons and app icons. */
   site: string
+  payMethods: string
 }
 
 export const defaultDestinations: Destinations = {
   tabbar: join(root, 'app/static/img/tabbar'),
   objectStore: join(root, 'sandbox/oss/generated'),
   site: join(root, 'app/static-public'),
+  payMethods: join(root, 'app/static/img/pay'),
 }
 
 export interface WrittenPicture {
@@ -83,6 +86,7 @@ export function writePictures(destinations: Destinations, options: RenderOptions
     ...tabbarPictures.map((entry) => write(place(destinations.tabbar, entry, tabbarName), entry, options)),
     ...objectStorePictures.map((entry) => write(place(destinations.objectStore, entry, objectStorePath), entry, options)),
     ...writeSite(destinations.site, options),
+    ...payMethodPictures.map((entry) => write(place(destinations.payMethods, entry, tabbarName), entry, options)),
   ]
 }
 

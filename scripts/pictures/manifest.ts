@@ -156,5 +156,13 @@ export const appIcons: PictureEntry[] = [
   { path: 'icons/apple-touch-icon.png', width: 180, height: 180, source: fullBleed },
 ]
 
+/**
+ * The pay methods (余额支付, 微信支付, 支付宝, Zenvoro果) as the payment, recharge and activation
+ * screens show them, written to app/static/img/pay/ (twice the largest size they are drawn at).
+ */
+export const payMethodPictures: PictureEntry[] = ['balance', 'wechat', 'alipay', 'points'].map((name) => ({
+  path: `${name}.png`, width: 96, height: 96, source: `pay/${name}.svg`,
+}))
+
 /** The sizes packed into favicon.ico, drawn from the same source. */
 export const faviconSizes = [16, 32, 48]
