@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { BrokenText } from './contract/envelope.ts'
+import { BrokenText, RequestRefusal, sendRefusal } from './contract/envelope.ts'
 import { maskBody, maskUrl } from './contract/mask.ts'
 import { parseQuery } from './contract/sign.ts'
 import type { SandboxContext } from './context.ts'
@@ -90,6 +90,9 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     logger: false,
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: (text: string) => parseQuery(text) ?? {} },
+    // a path whose percent escapes are no UTF-8 is refused like such a query or body
+    frameworkErrors: (error, _req, reply) =>
+      sendRefusal(reply, 'status', error.code === 'FST_ERR_BAD_URL' ? new BrokenText() : new RequestRefusal(error.statusCode ?? 400, '请求数据格式错误')),
   })
   // Bodies stay raw text: the signature covers the exact text, and our reader keeps 64-bit ids.
   app.removeAllContentTypeParsers()

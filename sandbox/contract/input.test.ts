@@ -172,6 +172,16 @@ describe('text that is not well-formed Unicode', () => {
     expect(answer.body).toEqual(BROKEN)
   })
 
+  it.each([
+    ['GET', `/pay/order/1/find/ab%ED%A0%80`],
+    ['GET', `/order/charge/ab%ED%A0%80`],
+    ['DELETE', `/upms/car/deleteCarShareByReceive/%E5%8C`],
+  ] as const)('%s %s: a path whose escapes are no UTF-8 is refused, HTTP 400', async (method, url) => {
+    const answer = await sandbox.client(token).call(method, API + url, {}, {})
+    expect(answer.status, answer.text).toBe(400)
+    expect(answer.body).toEqual(BROKEN)
+  })
+
   it('leaves the nickname as it was, and keeps a whole emoji (a surrogate pair) as written', async () => {
     const client = sandbox.client(token)
     expect((await client.put(`${API}/upms/user/changeUserInfo`, { nickName: '骑手😀' })).body.code).toBe(0)
