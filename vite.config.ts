@@ -1,6 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { firstScreenPictures } from './scripts/precache-pictures.ts'
 
 const sandboxPort = process.env.PORT ?? '8080'
 const packageChunks = ['subPackagesHome', 'subPackagesCenter']
@@ -8,7 +10,24 @@ const packageChunks = ['subPackagesHome', 'subPackagesCenter']
 export default defineConfig({
   root: 'app',
   publicDir: 'static-public',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // our own worker (app/src/sw.ts) with Workbox's modules; the plugin builds it and
+    // writes the list of the built files into it. We register it ourselves (platform/web).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,svg,gif,ico,webmanifest}'],
+        // every chunk, the region datasets included, must be there for an offline start
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        additionalManifestEntries: firstScreenPictures(process.env.VITE_OSS_DOMAIN ?? '/oss'),
+      },
+    }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
   },

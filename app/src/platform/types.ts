@@ -292,6 +292,26 @@ export interface Notifications {
   onTap(handler: (data: unknown) => void): void
 }
 
+export interface NetworkState {
+  /** What the browser last reported; true where it reports nothing. */
+  online(): boolean
+  /** Called with the new state each time the browser reports a change; returns the way to stop listening. */
+  onChange(handler: (online: boolean) => void): () => void
+}
+
+/** The service worker that keeps the app's shell on the phone for starts without network. */
+export interface AppWorker {
+  /** Starts the worker in the background; false where the browser has none (or it is off, as in development). */
+  register(): Promise<boolean>
+  /** Whether this page is answered by the worker. */
+  controlled(): boolean
+  /**
+   * Asks the server for its current build. A newer one installs in the background and
+   * takes over at the next start; resolves true when one is installed and waiting.
+   */
+  update(): Promise<boolean>
+}
+
 export interface Platform {
   feedback: Feedback
   storage: KeyValueStorage
@@ -312,4 +332,6 @@ export interface Platform {
   media: Media
   installer: Installer
   notifications: Notifications
+  network: NetworkState
+  worker: AppWorker
 }

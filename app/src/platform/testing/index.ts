@@ -1,20 +1,21 @@
 import './dom-fixes'
 import { createEventBus } from '../events'
-import type {
-  ActionSheetOptions,
-  AppEvents,
-  HttpRequest,
-  LocationResult,
-  ModalOptions,
-  ModalResult,
-  NotificationPermission,
-  OsName,
-  PayProvider,
-  PickedFile,
-  Platform,
-  SystemNotice,
-  TypedPileNo,
-  UploadRequest,
+import {
+  NetworkError,
+  type ActionSheetOptions,
+  type AppEvents,
+  type HttpRequest,
+  type LocationResult,
+  type ModalOptions,
+  type ModalResult,
+  type NotificationPermission,
+  type OsName,
+  type PayProvider,
+  type PickedFile,
+  type Platform,
+  type SystemNotice,
+  type TypedPileNo,
+  type UploadRequest,
 } from '../types'
 import { createFakeTimers, type FakeTimers } from './timers'
 import { createScriptedServer, type ScriptedServer } from './server'
@@ -58,6 +59,8 @@ export interface TestPlatformOptions {
   notificationPermission?: NotificationPermission
   /** What the rider answers when asked for the notification permission; 'granted' unless given. */
   notificationAnswer?: 'granted' | 'denied'
+  /** Whether the network is there at start (true by default). */
+  online?: boolean
 }
 
 export interface RecordedModal {
@@ -155,6 +158,15 @@ export interface TestPlatform extends Platform {
   /** Taps the system notification shown at `index` (the latest by default). */
   tapNotice(index?: number): void
 
+  /** What the network state reports now. */
+  networkOnline: boolean
+  /** Reports the network gone (false) or back (true) to every listener, as the browser's events do. */
+  setOnline(online: boolean): void
+  /** How many times the worker was asked for the server's current build. */
+  workerUpdates: number
+  /** What the worker's update resolves with: whether a new build waits for the next start. */
+  workerUpdateOutcome: boolean
+
   /** Empties every record (toasts, dialogs, navigation, requests, logs …), keeping state and scripts. */
   clearRecords(): void
 }
@@ -173,6 +185,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const routes: string[] = [routeOf(options.currentRoute ?? '')]
   const pushHandlers: Array<(message: unknown) => void> = []
   const noticeTapHandlers: Array<(data: unknown) => void> = []
+  const networkHandlers = new Set<(online: boolean) => void>()
   let openPayment: { resolve(): void; reject(error: Error): void } | null = null
 
   const storageData = new Map<string, unknown>()
@@ -182,6 +195,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const flush = async () => {
     for (let round = 0; round < 3; round++) await macrotask()
   }
+
+  // as the browser's fetch fails while it reports the network gone
+  const noNetwork = (url: string) => Promise.reject(new NetworkError(`${url}: Failed to fetch`, 'offline'))
 
   const paymentError = (outcome: 'fail' | 'cancel') => new Error(outcome === 'cancel' ? 'User canceled' : 'Payment failed')
 
@@ -250,6 +266,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       if (!notice) throw new Error(`No system notification at ${index ?? 'the end'} (shown so far: ${platform.notices.length})`)
       for (const handler of noticeTapHandlers) handler(notice.data)
     },
+    networkOnline: options.online ?? true,
+    workerUpdates: 0,
+    workerUpdateOutcome: false,
 
     feedback: {
       toast(text, durationMs = 2000) {
@@ -323,14 +342,17 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       request(request) {
         const sent = { ...request, headers: { ...request.headers } }
         platform.requests.push(sent)
+        if (!platform.networkOnline) return noNetwork(sent.url)
         return server.send(sent)
       },
       upload(request) {
         platform.uploads.push(request)
+        if (!platform.networkOnline) return noNetwork(request.url)
         return server.send({ url: request.url, method: 'POST', headers: { ...request.headers }, body: JSON.stringify(request.formData ?? {}), timeoutMs: request.timeoutMs })
       },
       async download(url, timeoutMs) {
         platform.downloads.push(url)
+        if (!platform.networkOnline) return noNetwork(url)
         const answer = await server.send({ url, method: 'GET', headers: {}, timeoutMs })
         return { status: answer.status, filePath: `download:${url}`, bytes: new TextEncoder().encode(answer.body) }
       },
@@ -527,6 +549,28 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       onTap: (handler) => void noticeTapHandlers.push(handler),
     },
 
+    network: {
+      online: () => platform.networkOnline,
+      onChange(handler) {
+        networkHandlers.add(handler)
+        return () => void networkHandlers.delete(handler)
+      },
+    },
+    setOnline(online) {
+      if (platform.networkOnline === online) return
+      platform.networkOnline = online
+      for (const handler of [...networkHandlers]) handler(online)
+    },
+
+    worker: {
+      register: async () => true,
+      controlled: () => true,
+      async update() {
+        platform.workerUpdates += 1
+        return platform.workerUpdateOutcome
+      },
+    },
+
     clearRecords() {
       for (const list of [
         platform.toasts, platform.toastLog, platform.modals, platform.actionSheets, platform.alerts, platform.navigation,
@@ -535,6 +579,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         platform.sharedImages, platform.installs, platform.discarded, platform.notices,
       ] as unknown[][]) list.length = 0
       platform.notificationRequests = 0
+      platform.workerUpdates = 0
       Object.assign(platform.loading, { shows: 0, hides: 0 })
       platform.pullDownStops = 0
       platform.settingsOpened = 0

@@ -9,6 +9,7 @@ import { createBrowserInstaller } from './installer'
 import { createWebLocation } from './location'
 import { createWebNotifications } from './notifications'
 import { createWebMedia } from './media'
+import { createBrowserNetwork } from './network'
 import { createWebOpener } from './opener'
 import { createSandboxCashier, createSwitchablePayment } from './payment'
 import { createWebPermissions, explainSiteSettings } from './permissions'
@@ -17,6 +18,7 @@ import { createWebScanner } from './scanner'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebTimers } from './timers'
+import { createBrowserWorker } from './worker'
 
 export interface WebPlatformOptions {
   /** The page runtime's navigation; can also be given later with `setNavigator`. */
@@ -28,6 +30,8 @@ export interface WebPlatformOptions {
   /** Address where the sandbox cashier confirms a payment. */
   payConfirmUrl?: string
   appVersionName?: string
+  /** Whether the service worker runs (the built client); off by default. */
+  serviceWorker?: boolean
 }
 
 export interface WebPlatform extends Platform {
@@ -78,7 +82,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const navigation = createNavigatorSlot(logger, options.navigator)
   const payment = createSwitchablePayment(createSandboxCashier(http, options.payConfirmUrl ?? '/sandbox/pay/confirm'))
   const feedback = createWebFeedback()
-  const installer = createBrowserInstaller(logger, timers.now)
+  const worker = createBrowserWorker(logger, options.serviceWorker ?? false)
+  const installer = createBrowserInstaller(logger, timers.now, worker)
   // a package installed by the previous run takes its place at this start
   installer.settle().catch((error: unknown) => logger.warn('the kept update package could not be settled', error))
 
@@ -102,6 +107,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     media: createWebMedia(logger, timers.now),
     installer,
     notifications: createWebNotifications(logger),
+    network: createBrowserNetwork(),
+    worker,
     setNavigator: navigation.set,
     setPaymentBridge: payment.setBridge,
   }

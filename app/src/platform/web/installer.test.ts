@@ -29,7 +29,7 @@ function fakeShelves() {
   return { shelves, text }
 }
 
-function setUp(options: { shelves?: PackageShelves | null; files?: Record<string, Response> } = {}) {
+function setUp(options: { shelves?: PackageShelves | null; files?: Record<string, Response>; workerUpdate?: () => Promise<boolean> } = {}) {
   const fake = fakeShelves()
   const released: string[] = []
   const logs: unknown[][] = []
@@ -41,6 +41,7 @@ function setUp(options: { shelves?: PackageShelves | null; files?: Record<string
     release: (filePath) => released.push(filePath),
     logger,
     now: () => 1_700_000_000_000,
+    worker: options.workerUpdate && { update: options.workerUpdate },
   })
   return { installer, released, logs, text: fake.text }
 }
@@ -82,6 +83,29 @@ describe('the web installer', () => {
     await expect(web.installer.install('blob:package')).rejects.toThrow(message)
     expect(web.text(PENDING_PACKAGE)).toBeUndefined()
     expect(web.released).toEqual(['blob:package'])
+  })
+
+  it('asks the service worker for the new build once the package is kept, and only then', async () => {
+    const order: string[] = []
+    const web = setUp({
+      workerUpdate: async () => {
+        order.push(`update after keeping: ${web.text(PENDING_PACKAGE) ?? 'nothing kept'}`)
+        return true
+      },
+    })
+    await web.installer.install('blob:package')
+    expect(order).toEqual(['update after keeping: zenvoro package 12401'])
+
+    const failed = setUp({ files: {}, workerUpdate: async () => (order.push('update of a failed install'), true) })
+    await expect(failed.installer.install('blob:package')).rejects.toThrow(/status 404/)
+    expect(order).toHaveLength(1)
+  })
+
+  it('keeps the package installed when the service worker cannot look for the new build', async () => {
+    const web = setUp({ workerUpdate: () => Promise.reject(new Error('offline')) })
+    await expect(web.installer.install('blob:package')).resolves.toBeUndefined()
+    expect(web.text(PENDING_PACKAGE)).toBe('zenvoro package 12401')
+    expect(web.logs.some((entry) => String(entry[0]).includes('could not fetch the new build'))).toBe(true)
   })
 
   it('has nothing to settle without Cache Storage', async () => {

@@ -1,11 +1,14 @@
-import type { Installer, Logger } from '../types'
+import type { AppWorker, Installer, Logger } from '../types'
 
 // A native shell hands a verified package to the app kit's resource installer,
 // which lays it over the installed screens and logic; the app runs it from its
 // next start. A web page cannot replace the bundle its server sends, so the web
 // form keeps the package in the browser's Cache Storage instead: pending after
 // the install, and moved to "installed" when the next start settles it. The kept
-// bytes are a record of what was installed; they are never run.
+// bytes are a record of what was installed; they are never run. What runs is the
+// server's current build, which the service worker keeps: the install asks it for
+// that build, which then installs in the background and takes over at the next
+// start, the same moment the kept package becomes the installed one.
 
 /** The parts of Cache Storage the installer uses. */
 export interface PackageShelves {
@@ -31,6 +34,8 @@ export interface WebInstallerDeps {
   release: (filePath: string) => void
   logger: Logger
   now: () => number
+  /** The service worker whose update brings the new build. */
+  worker?: Pick<AppWorker, 'update'>
 }
 
 export type SettleOutcome = 'nothing-pending' | 'installed' | 'no-shelf'
@@ -59,6 +64,8 @@ export function createWebInstaller(deps: WebInstallerDeps): WebInstaller {
       } finally {
         deps.release(filePath)
       }
+      // the package is kept whatever the worker answers: the next start settles it either way
+      await deps.worker?.update().catch((error: unknown) => logger.warn('the service worker could not fetch the new build', error))
     },
 
     discard(filePath) {
@@ -80,7 +87,7 @@ export function createWebInstaller(deps: WebInstallerDeps): WebInstaller {
 }
 
 /** The installer over the browser's own Cache Storage and object URLs. */
-export function createBrowserInstaller(logger: Logger, now: () => number): WebInstaller {
+export function createBrowserInstaller(logger: Logger, now: () => number, worker?: Pick<AppWorker, 'update'>): WebInstaller {
   return createWebInstaller({
     shelves: typeof caches === 'undefined' ? undefined : caches,
     read: (filePath) => fetch(filePath),
@@ -89,5 +96,6 @@ export function createBrowserInstaller(logger: Logger, now: () => number): WebIn
     },
     logger,
     now,
+    worker,
   })
 }

@@ -1,0 +1,79 @@
+import fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import { routeOf, type RoutedRequest } from './sw-routing'
+
+const ORIGIN = 'https://app.zenvoro.test'
+const options = { origin: ORIGIN, ossDomain: '/oss' }
+
+function request(url: string, init: { method?: string; mode?: string; headers?: Record<string, string> } = {}): RoutedRequest {
+  return { url: new URL(url, ORIGIN).href, method: init.method ?? 'GET', mode: init.mode, headers: new Headers(init.headers ?? {}) }
+}
+
+describe('what the service worker may answer from its caches', () => {
+  it.each([
+    ['the shell: an entry chunk', '/assets/index-Bx1.js', {}, 'shell'],
+    ['the shell: the manifest', '/manifest.webmanifest', {}, 'shell'],
+    ['the shell: an icon', '/icons/icon-192.png', {}, 'shell'],
+    ['a page load of the client', '/', { mode: 'navigate' }, 'navigation'],
+    ['a page load with a screen in the hash', '/?x=1#/pages/home/home', { mode: 'navigate' }, 'navigation'],
+    ['an object-store picture', '/oss/started/guide-1-pic.png', {}, 'picture'],
+    ['an object-store animation', '/oss/device-list/charging-battery.gif', {}, 'picture'],
+    ['an API answer', '/v2/api/upms/user/getUserInfo', {}, 'bypass'],
+    ['an API answer with a picture-like name', '/v2/api/file/avatar.png', {}, 'bypass'],
+    ['a page load of the API', '/v2/api/anything', { mode: 'navigate' }, 'bypass'],
+    ['the sandbox cashier', '/sandbox/pay/confirm', {}, 'bypass'],
+    ['a page load of the sandbox', '/sandbox/cashier', { mode: 'navigate' }, 'bypass'],
+    ['the IP-to-city service', '/cityjson?ie=utf-8', {}, 'bypass'],
+    ['reverse geocoding', '/geocode/regeo?location=1,2', {}, 'bypass'],
+    ['the operator console', '/admin/login', {}, 'bypass'],
+    ['the old API', '/api/anything', {}, 'bypass'],
+    ['the version record', '/oss/update/version.json?time=1', {}, 'bypass'],
+    ['an update package', '/oss/update/journey/zenvoro-99999.wgt', {}, 'bypass'],
+    ['a picture asked with a query', '/oss/avatar/1.png?v=2', {}, 'bypass'],
+    ['a picture with a bearer token', '/oss/started/guide-1-pic.png', { headers: { Authorization: 'Bearer abc' } }, 'bypass'],
+    ['a shell file with a bearer token under another header', '/assets/index.js', { headers: { satoken: 'Bearer abc' } }, 'bypass'],
+    ['a shell file with any Authorization', '/assets/index.js', { headers: { authorization: 'Basic eDp5' } }, 'bypass'],
+    ['a POST', '/assets/index.js', { method: 'POST' }, 'bypass'],
+    ['another site', 'https://maps.example.com/tile.png', {}, 'bypass'],
+    ['another site with an /oss path', 'https://cdn.example.com/oss/started/guide-1-pic.png', {}, 'bypass'],
+    ['a data address', 'data:image/png;base64,AAAA', {}, 'bypass'],
+  ] as const)('%s: %s', (_case, url, init, expected) => {
+    expect(routeOf(request(url, init), options)).toBe(expected)
+  })
+
+  it('takes object-store pictures from a store on another host when the configuration names one', () => {
+    const remote = { origin: ORIGIN, ossDomain: 'https://oss.zenvoro.test/rider' }
+    expect(routeOf(request('https://oss.zenvoro.test/rider/common/yes.png'), remote)).toBe('picture')
+    expect(routeOf(request('https://oss.zenvoro.test/other/common/yes.png'), remote)).toBe('bypass')
+    expect(routeOf(request('/oss/common/yes.png'), remote)).toBe('shell')
+  })
+
+  const path = fc.array(fc.stringMatching(/^[A-Za-z0-9._-]{1,12}$/), { minLength: 0, maxLength: 4 }).map((parts) => parts.join('/'))
+  const query = fc.option(fc.stringMatching(/^[a-z0-9=&]{0,16}$/), { nil: undefined })
+  const liveAddress = fc
+    .tuple(fc.constantFrom('/v2/', '/api/', '/admin/', '/sandbox/', '/geocode/', '/cityjson'), path, query)
+    .map(([prefix, rest, search]) => `${prefix}${rest}${search === undefined ? '' : `?${search}`}`)
+  const anyAddress = fc.oneof(liveAddress, fc.tuple(fc.constantFrom('/', '/oss/', '/assets/'), path).map(([a, b]) => a + b))
+  const mode = fc.constantFrom(undefined, 'navigate', 'cors', 'no-cors', 'same-origin')
+  const method = fc.constantFrom('GET', 'get', 'POST', 'PUT', 'DELETE', 'HEAD')
+
+  it('never answers an API or other live address from a cache, whatever the method and mode', () => {
+    fc.assert(
+      fc.property(liveAddress, mode, method, (url, requestMode, requestMethod) => {
+        expect(routeOf(request(url, { mode: requestMode, method: requestMethod }), options)).toBe('bypass')
+      }),
+    )
+  })
+
+  it('never answers a request that carries credentials from a cache', () => {
+    const credentials = fc.oneof(
+      fc.stringMatching(/^[!-~][ -~]{0,23}$/).map((value) => ['Authorization', value] as const),
+      fc.tuple(fc.stringMatching(/^[A-Za-z-]{1,16}$/), fc.stringMatching(/^[A-Za-z0-9._-]{1,24}$/)).map(([name, token]) => [name, `Bearer ${token}`] as const),
+    )
+    fc.assert(
+      fc.property(anyAddress, mode, credentials, (url, requestMode, [name, value]) => {
+        expect(routeOf(request(url, { mode: requestMode, headers: { [name]: value } }), options)).toBe('bypass')
+      }),
+    )
+  })
+})

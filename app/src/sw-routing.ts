@@ -1,0 +1,71 @@
+// What the service worker may answer from its caches. Kept free of the worker's
+// globals so that a unit test can hold every address against it.
+
+export const PICTURE_CACHE = 'zenvoro-oss-pictures'
+
+/** The parts of a fetch request the rule reads. */
+export interface RoutedRequest {
+  url: string
+  method: string
+  /** "navigate" for a page load. */
+  mode?: string
+  headers: { forEach(callback: (value: string, name: string) => void): void }
+}
+
+/**
+ * - `bypass`: the worker does not answer; the browser goes to the network as if there were no worker.
+ * - `navigation`: a page load of the client; the precached index.html answers.
+ * - `picture`: an object-store picture, cached at run time (stale-while-revalidate).
+ * - `shell`: a file of the built client; answered from the precache when it is there.
+ */
+export type Route = 'bypass' | 'navigation' | 'picture' | 'shell'
+
+/** Server addresses whose answers are live: never cached, never answered from a cache. */
+const LIVE_PREFIXES = ['/v2/', '/api/', '/admin/', '/sandbox/', '/geocode/', '/cityjson']
+const PICTURE = /\.(png|jpe?g|gif|webp|svg)$/i
+
+export interface RoutingOptions {
+  /** The client's own origin, for example "https://app.example.com". */
+  origin: string
+  /** Where object-store pictures live: the configuration's ossDomain, absolute or a path ("/oss"). */
+  ossDomain: string
+}
+
+function carriesCredentials(headers: RoutedRequest['headers']): boolean {
+  let found = false
+  headers.forEach((value, name) => {
+    if (name.toLowerCase() === 'authorization' || /^bearer\s/i.test(value.trim())) found = true
+  })
+  return found
+}
+
+function ossBase(options: RoutingOptions): URL | null {
+  try {
+    return new URL(options.ossDomain.replace(/\/+$/, '') + '/', options.origin)
+  } catch {
+    return null
+  }
+}
+
+export function routeOf(request: RoutedRequest, options: RoutingOptions): Route {
+  if (request.method.toUpperCase() !== 'GET') return 'bypass'
+  if (carriesCredentials(request.headers)) return 'bypass'
+  let url: URL
+  try {
+    url = new URL(request.url)
+  } catch {
+    return 'bypass'
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'bypass'
+  const sameOrigin = url.origin === new URL(options.origin).origin
+  if (sameOrigin && LIVE_PREFIXES.some((prefix) => url.pathname.startsWith(prefix))) return 'bypass'
+
+  const oss = ossBase(options)
+  if (oss && url.origin === oss.origin && url.pathname.startsWith(oss.pathname)) {
+    // the version record, update packages and anything else of the store stay live
+    return PICTURE.test(url.pathname) && url.search === '' ? 'picture' : 'bypass'
+  }
+  if (!sameOrigin) return 'bypass'
+  if (request.mode === 'navigate') return 'navigation'
+  return 'shell'
+}

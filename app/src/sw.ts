@@ -1,0 +1,81 @@
+// The service worker: the built shell from the precache, object-store pictures
+// stale-while-revalidate, everything live (the API, the sandbox, sign-in) untouched.
+// A new build installs beside the running one and waits: it takes over once every
+// window of the old one is closed, that is at the next start, never mid-screen.
+import { ExpirationPlugin } from 'workbox-expiration'
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
+import { registerRoute } from 'workbox-routing'
+import { StaleWhileRevalidate } from 'workbox-strategies'
+import { config } from './common/config'
+import { NOTIFICATION_TAP_MESSAGE, tappedNoticeData } from './platform/web/notifications'
+import { PICTURE_CACHE, routeOf, type RoutedRequest } from './sw-routing'
+
+// the worker's own globals, named here so that this file checks with the page's DOM types
+interface ExtendableEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void
+}
+interface FetchEvent extends ExtendableEvent {
+  request: Request & RoutedRequest
+  respondWith(answer: Promise<Response> | Response): void
+}
+interface NotificationEvent extends ExtendableEvent {
+  notification: Notification
+}
+interface WindowClient {
+  url: string
+  focus(): Promise<WindowClient>
+  postMessage(message: unknown): void
+}
+interface WorkerScope {
+  __WB_MANIFEST: Array<PrecacheEntry | string>
+  location: Location
+  clients: {
+    claim(): Promise<void>
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>
+    openWindow(url: string): Promise<WindowClient | null>
+  }
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void
+  addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void
+}
+
+declare const self: WorkerScope
+
+const routing = { origin: self.location.origin, ossDomain: config.ossDomain }
+
+// Registered before Workbox's own listener: what the rule keeps live never reaches a cache.
+self.addEventListener('fetch', (event) => {
+  if (routeOf(event.request, routing) === 'bypass') event.stopImmediatePropagation()
+})
+
+cleanupOutdatedCaches()
+precacheAndRoute(self.__WB_MANIFEST)
+
+const shell = createHandlerBoundToURL('/index.html')
+registerRoute(({ request }) => routeOf(request as FetchEvent['request'], routing) === 'navigation', shell)
+
+registerRoute(
+  ({ request }) => routeOf(request as FetchEvent['request'], routing) === 'picture',
+  new StaleWhileRevalidate({
+    cacheName: PICTURE_CACHE,
+    plugins: [new ExpirationPlugin({ maxEntries: 120, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true })],
+  }),
+)
+
+// the first installation takes the open page at once; later builds wait for the next start
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
+
+// a tapped notice of this app brings the app forward and hands its data to the page
+self.addEventListener('notificationclick', (event) => {
+  const tapped = tappedNoticeData(event.notification.data)
+  if (!tapped) return
+  event.notification.close()
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+      const target = windows[0] ?? (await self.clients.openWindow('/'))
+      if (!target) return
+      await target.focus().catch(() => undefined)
+      target.postMessage({ type: NOTIFICATION_TAP_MESSAGE, data: tapped.data })
+    }),
+  )
+})
