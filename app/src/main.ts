@@ -11,10 +11,11 @@ import { createSun } from '@/common/sun'
 import { installDateFormat } from '@/common/utils'
 import { createWebPlatform } from '@/platform/web'
 import { createWebHistory } from '@/platform/web/history'
+import OfflineBar from '@/components/OfflineBar.vue'
 import { createRuntime } from '@/runtime/runtime'
 import { onLaunch, opensDirectly } from './launch'
 
-const platform = createWebPlatform()
+const platform = createWebPlatform({ serviceWorker: import.meta.env.PROD })
 const sun = createSun(platform, config)
 const runtime = createRuntime({
   feedback: platform.feedback,
@@ -22,8 +23,11 @@ const runtime = createRuntime({
   events: platform.events,
   history: createWebHistory(),
   admits: (route) => opensDirectly(sun, route),
+  banner: OfflineBar,
 })
 platform.setNavigator(runtime.navigator)
+// back online, the screen on top loads its data again, as when it is shown
+sun.offline.onRestored(() => runtime.reshowTop())
 
 installDateFormat()
 onLaunch(sun)
@@ -36,3 +40,6 @@ runtime.mount('#app', (app) => {
   // the control kit's switch, used as <van-switch> by the settings screen
   app.use(Switch)
 })
+
+// keeps the shell on the phone for starts without network
+void platform.worker.register()

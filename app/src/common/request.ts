@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, Platform } from '@/platform/types'
+import { NetworkError, type HttpRequest, type HttpResponse, type Platform } from '@/platform/types'
 import type { AppConfig } from './config'
 import { parseAnswer } from './json'
 import { maskHeaders, maskText, maskValue } from './mask'
@@ -105,7 +105,13 @@ function describeFailure(error: unknown, withStack = false): string {
   return String(error)
 }
 
-export function createRequestClient(platform: Platform, config: AppConfig): RequestClient {
+/** Told how requests end, for the offline bar. */
+export interface NetworkReports {
+  noNetwork(): void
+  answered(): void
+}
+
+export function createRequestClient(platform: Platform, config: AppConfig, reports?: NetworkReports): RequestClient {
   const { logger, feedback, timers } = platform
   const inFlight = new Set<string>()
 
@@ -118,7 +124,7 @@ export function createRequestClient(platform: Platform, config: AppConfig): Requ
     const params = (options.data === undefined || options.data === null ? {} : deepCopy(options.data)) as Json
     const url = options.url
     if (!url) {
-      logger.error('没有url, 无法请求', at(121))
+      logger.error('没有url, 无法请求', at(127))
       return
     }
     const address = fullAddress(url)
@@ -150,7 +156,7 @@ export function createRequestClient(platform: Platform, config: AppConfig): Requ
       headers['request-sign'] = signRequest(url, method, params, body)
     } catch (error) {
       // Parameters that cannot become JSON (a cycle, a bigint) are never sent.
-      logger.error('请求参数无法转成JSON, 无法请求', maskText(describeFailure(error), secrets), address, method, at(153))
+      logger.error('请求参数无法转成JSON, 无法请求', maskText(describeFailure(error), secrets), address, method, at(159))
       return
     }
 
@@ -190,7 +196,7 @@ export function createRequestClient(platform: Platform, config: AppConfig): Requ
         if (options.complete) guarded(options.complete)
         hideLoading()
         // A screen's callback that throws is logged; the request has completed all the same.
-        for (const error of callbackErrors) logger.error(maskText(describeFailure(error, true), secrets), at(193))
+        for (const error of callbackErrors) logger.error(maskText(describeFailure(error, true), secrets), at(199))
       }
     }
 
@@ -230,10 +236,11 @@ export function createRequestClient(platform: Platform, config: AppConfig): Requ
             raw: maskText(raw, secrets),
             answer: logged(answer),
           },
-          at(233),
+          at(239),
         )
       }
       hideLoading()
+      reports?.answered()
 
       if (options.handdleErr) {
         callSuccess(answer)
@@ -264,13 +271,16 @@ export function createRequestClient(platform: Platform, config: AppConfig): Requ
     }
 
     const handleFailure = (error: unknown): void => {
-      logger.error(maskText(describeFailure(error), secrets), at(267))
+      logger.error(maskText(describeFailure(error), secrets), at(274))
       hideLoading()
       logger.error(
         { url: maskText(address, secrets), method, header: maskHeaders(headers, tokenHeader, secrets), data: logged(params) },
-        at(271),
+        at(278),
       )
-      feedback.toast(NETWORK_DOWN)
+      // without network the offline bar says it once, rather than a toast per request
+      const noNetwork = (error instanceof NetworkError && error.reason === 'offline') || !platform.network.online()
+      if (noNetwork) reports?.noNetwork()
+      else feedback.toast(NETWORK_DOWN)
     }
 
     const sent: HttpRequest = { url: target, method, headers, timeoutMs: REQUEST_TIMEOUT_MS }

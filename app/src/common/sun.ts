@@ -3,6 +3,7 @@ import type { ModalOptions, ModalResult, Platform } from '@/platform/types'
 import { loadRegionTree } from '@/data/regions'
 import type { AppConfig } from './config'
 import { createLocationOperations, type LocationOperations } from './location'
+import { createOfflineState, type OfflineState } from './offline'
 import { createPermissionChecks, type PermissionChecks } from './permissions'
 import { createPushRegistration } from './push'
 import { createRequestClient } from './request'
@@ -79,6 +80,8 @@ export interface Sun extends PassThrough, PermissionChecks {
   isLogin: boolean
   user: UserRecord | null
   readonly location: LocationRecord
+  /** Whether the network is there: the offline bar, and the guard of the money and charge actions. */
+  readonly offline: OfflineState
 
   /** Opens the address on top of the current screen; nothing happens for an empty address. */
   push(address: string, params?: NavigationParams): void
@@ -159,7 +162,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 export function createSun(platform: Platform, config: AppConfig): Sun {
   const state = reactive({ isLogin: false, user: null as UserRecord | null })
   const temp = new Map<string, unknown>()
-  const client = createRequestClient(platform, config)
+  const offline = createOfflineState(platform)
+  const client = createRequestClient(platform, config, offline)
   const utils = createUtils({
     platform,
     temp: { getTemp: (key) => temp.get(key), setTemp: (key, value) => void temp.set(key, value) },
@@ -215,6 +219,7 @@ export function createSun(platform: Platform, config: AppConfig): Sun {
       state.user = value
     },
     location,
+    offline,
 
     push(address, params) {
       if (!address) return

@@ -114,7 +114,8 @@ export function createVehicleActions(sun: Sun, options: VehicleActionOptions) {
         void sun.showModal({
           title: NOTICE_TITLE,
           content: textOf(answer),
-          confirm: () =>
+          confirm: () => {
+            if (!sun.offline.requireNetwork()) return
             sun.put({
               url: stopChargingPath(orderId),
               loading: true,
@@ -126,7 +127,8 @@ export function createVehicleActions(sun: Sun, options: VehicleActionOptions) {
                 if (options.reloadAfterStop === 'later') options.later(options.reload, AFTER_CHARGE_ACTION_MS)
                 else if (options.reloadAfterStop === 'now') options.reload()
               },
-            }),
+            })
+          },
         })
       },
     })
@@ -208,7 +210,10 @@ export function createVehicleActions(sun: Sun, options: VehicleActionOptions) {
   }
 
   function deviceMainBtn(car: CarRecord) {
-    switch (carAction(car, options.activation)) {
+    const action = carAction(car, options.activation)
+    // 扫码充电 starts with the camera; the others are money and charge actions
+    if (action !== 'scan' && !sun.offline.requireNetwork()) return
+    switch (action) {
       case 'activate':
         return activeDevice(car)
       case 'stop':

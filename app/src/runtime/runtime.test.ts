@@ -206,6 +206,28 @@ describe('page runtime lifecycle order', () => {
   })
 })
 
+describe('showing the top screen again (the network came back)', () => {
+  it('fires show on the screen on top only, once, after a navigation under way', async () => {
+    const { runtime, settle } = await start()
+    runtime.navigator.navigateTo('/p/a')
+    runtime.reshowTop()
+    await settle()
+    expect(log).toEqual(['start:load', 'start:show', 'start:ready', 'start:hide', 'a:load', 'a:show', 'a:ready', 'a:show'])
+  })
+
+  it('draws the banner once, above every screen', async () => {
+    const banner = defineComponent({ setup: () => () => h('div', { class: 'banner' }, 'offline') })
+    const runtime = createRuntime({ feedback: { toast: () => undefined }, logger: console, routes: testRoutes, startRoute: '/p/start', banner })
+    const wrapper = mount(runtime.host, { attachTo: document.body })
+    wrappers.push(wrapper)
+    runtime.navigator.navigateTo('/p/a')
+    await runtime.idle()
+    await nextTick()
+    expect(wrapper.findAll('.banner')).toHaveLength(1)
+    expect(wrapper.find('.page-host > .banner').exists()).toBe(true)
+  })
+})
+
 describe('tab screens', () => {
   it('stay alive while hidden and are only shown again when switched to', async () => {
     const { runtime, settle, wrapper } = await start()

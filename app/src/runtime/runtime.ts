@@ -25,6 +25,8 @@ export interface RuntimeOptions {
    * one that may not opens the start route instead, which decides where the rider goes.
    */
   admits?: (route: string) => boolean
+  /** App-wide parts drawn once above every screen (the offline bar). */
+  banner?: Component
 }
 
 export interface LivePage {
@@ -46,6 +48,7 @@ export interface HostBinding {
   reachBottom(page: LivePage): void
   back(): void
   mounted(): void
+  readonly banner?: Component
 }
 
 export interface Runtime {
@@ -60,6 +63,8 @@ export interface Runtime {
   idle(): Promise<void>
   /** The live pages from the bottom of the stack up (tab screens in the background excluded). */
   stack(): readonly StackEntry[]
+  /** Fires 'show' on the screen on top once more, so that it loads its data again (the network came back). */
+  reshowTop(): void
 }
 
 type Kind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
@@ -276,6 +281,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       if (firing(page)) page.context.fire('reachBottom')
     },
     back: () => navigator.navigateBack(1),
+    banner: options.banner ? markRaw(options.banner) : undefined,
     mounted() {
       if (started) return
       started = true
@@ -306,5 +312,13 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       } while (seen !== queue)
     },
     stack: () => stack.entries(),
+    reshowTop() {
+      // queued, so that it lands on whatever screen is on top once a navigation under way has finished
+      enqueue(() => {
+        const top = stack.top()
+        const page = top ? live.get(top.id) : undefined
+        if (page && firing(page)) page.context.fire('show')
+      })
+    },
   }
 }

@@ -243,6 +243,7 @@ export function createOrderScreen(sun: Sun, popup: PopupRef) {
   }
 
   function payOrder(entry: ChargeOrderDetail) {
+    if (!sun.offline.requireNetwork()) return
     const o = entry.chargeOrder
     sun.push(CHARGE_PAY_ROUTE, {
       carId: entry.carId,
@@ -257,6 +258,7 @@ export function createOrderScreen(sun: Sun, popup: PopupRef) {
   }
 
   function cancelOrder(entry: ChargeOrderDetail) {
+    if (!sun.offline.requireNetwork()) return
     const id = entry.chargeOrder.id
     if (id === undefined || id === null || id === '') return
     sun.put({
@@ -276,6 +278,7 @@ export function createOrderScreen(sun: Sun, popup: PopupRef) {
   }
 
   function startCharge(entry: ChargeOrderDetail) {
+    if (!sun.offline.requireNetwork()) return
     const o = entry.chargeOrder
     sun.post({
       url: http.createChargeOrderV2,
@@ -316,6 +319,7 @@ export function createOrderScreen(sun: Sun, popup: PopupRef) {
   }
 
   function canChargeAgain(entry: ChargeOrderDetail) {
+    if (!sun.offline.requireNetwork()) return
     sun.get({
       url: http.oneMoreTimeV2,
       data: { rechargeId: entry.rechargeOrder.id },

@@ -167,6 +167,7 @@ export function createRecharge(sun: Sun) {
   }
 
   function recharge() {
+    if (!sun.offline.requireNetwork()) return
     if (state.busy) return
     const pack = state.list[state.chosen]
     if (!pack) {

@@ -37,6 +37,7 @@ export function createWithdrawal(sun: Sun) {
   // comes back as its message while the amount stays in the field.
   function withdraw() {
     if (submitted) return
+    if (!sun.offline.requireNetwork()) return
     sun.get({
       url: http.withdrawV2,
       data: { money: state.money, type: state.type },

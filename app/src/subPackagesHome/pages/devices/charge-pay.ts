@@ -319,6 +319,7 @@ export function createChargePay(sun: Sun) {
   }
 
   function submit() {
+    if (!sun.offline.requireNetwork()) return
     if (state.paying) {
       sun.showMsg(PAYING_ON_TAP)
       return

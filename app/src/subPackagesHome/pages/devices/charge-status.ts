@@ -142,6 +142,7 @@ export function createChargeStatus(sun: Sun, popup: PopupRef) {
   }
 
   function cancelOrder() {
+    if (!sun.offline.requireNetwork()) return
     const id = order().id
     if (id === undefined || id === null || id === '') return
     sun.put({
@@ -161,6 +162,7 @@ export function createChargeStatus(sun: Sun, popup: PopupRef) {
   }
 
   function payOrder() {
+    if (!sun.offline.requireNetwork()) return
     const info = state.chargeStatusInfo
     const o = info.chargeOrder
     sun.push(CHARGE_PAY_ROUTE, {
@@ -177,6 +179,7 @@ export function createChargeStatus(sun: Sun, popup: PopupRef) {
   }
 
   function startCharge() {
+    if (!sun.offline.requireNetwork()) return
     if (retrying) return
     retrying = true
     const info = state.chargeStatusInfo
@@ -226,6 +229,7 @@ export function createChargeStatus(sun: Sun, popup: PopupRef) {
   }
 
   function canChargeAgain() {
+    if (!sun.offline.requireNetwork()) return
     sun.get({
       url: http.oneMoreTimeV2,
       data: { rechargeId: state.chargeStatusInfo.rechargeOrder.id },
