@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import nodeConsole from 'node:console'
+import { describe, expect, it, vi } from 'vitest'
 import '@/platform/testing/dom-fixes'
 import { sanitizeHtml } from './rich-text'
 
@@ -12,7 +13,17 @@ describe('sanitizeHtml', () => {
     ['<style>body{display:none}</style><p>c</p>', '<p>c</p>'],
     ['<svg><script>alert(1)</script></svg>', ''],
   ])('strips what could run or steer the page: %s', (input, expected) => {
-    expect(sanitizeHtml(input)).toBe(expected)
+    // Unlike a browser's inert parser, the test DOM tries to load a frame it parses, refuses and
+    // says so on the process's own console (not the test's); that refusal is expected here,
+    // anything else logged is not.
+    const logged = vi.spyOn(nodeConsole, 'error').mockImplementation(() => undefined)
+    try {
+      expect(sanitizeHtml(input)).toBe(expected)
+    } finally {
+      logged.mockRestore()
+    }
+    const unexpected = logged.mock.calls.map((args) => args.map(String).join(' ')).filter((line) => !line.includes('Iframe page loading is disabled'))
+    expect(unexpected).toEqual([])
   })
 
   it('keeps the markup of an office export: headings, paragraphs, spans with their styles', () => {
