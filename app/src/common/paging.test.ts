@@ -52,6 +52,15 @@ describe('paged lists', () => {
     expect(pager.state.isEnd).toBe(true)
   })
 
+  it('skips a malformed entry, which still counts for a short page', () => {
+    const server = pagedServer(30)
+    const pager = createPagedList<Entry>({ size: 3, endRule: 'short-page', send: server.send })
+    pager.refresh()
+    server.sent[0].answer({ list: [{ id: 1 }, null, 'x'], total: 30 })
+    expect(pager.state.list).toEqual([{ id: 1 }])
+    expect(pager.state.isEnd).toBe(false)
+  })
+
   it('reads coupon pages from records and shows the empty state', () => {
     const server = pagedServer(0)
     const pager = createPagedList<Entry>({ size: 10, entriesOf: (a) => a.records, send: server.send })

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { isRecord } from './display'
 
 export interface PageParams {
   current: number
@@ -56,7 +57,9 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       params,
       (answer) => {
         const entries = entriesOf(answer)
-        const list = page === 1 ? entries : [...(state.list as T[]), ...entries]
+        // a malformed entry is skipped, but still counts for a short page
+        const shown = entries.filter(isRecord) as T[]
+        const list = page === 1 ? shown : [...(state.list as T[]), ...shown]
         state.list = list as PagedListState<T>['list']
         state.page = page
         const total = Number(answer?.total)

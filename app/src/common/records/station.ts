@@ -1,5 +1,6 @@
 import { countFree, sortPipes, type PipeRecord } from '@/common/records/pile'
 import type { Id } from '@/common/types'
+import { plainText } from '@/common/display'
 
 /** A station in the near-station lists. */
 export interface StationRecord {
@@ -65,7 +66,7 @@ export const DEFAULT_STATION_PICTURE = '/station/station-defaul-bg.png'
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+const text = plainText
 
 /** The cities of an answer; entries that are not records are dropped. */
 export function cityList(answer: unknown): CityRecord[] {

@@ -18,6 +18,8 @@ describe('account figures', () => {
     ['', '0.00'],
     ['abc', '0.00'],
     [Number.NaN, '0.00'],
+    [-5e-324, '0.00'],
+    [1e-7, '0.00'],
   ])('shows %s as %s', (value, shown) => {
     expect(money2(value)).toBe(shown)
   })

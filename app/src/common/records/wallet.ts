@@ -34,7 +34,9 @@ export function money2(value: unknown): string {
   // beyond this a double holds no cents any more
   if (Math.abs(number) >= 1e15) return number.toFixed(2)
   const sign = number < 0 ? -1 : 1
-  const cents = Math.round(Number(`${Math.abs(number)}e2`))
+  // a value already written with an exponent (1e-7) cannot take another one
+  const shifted = Number(`${Math.abs(number)}e2`)
+  const cents = Math.round(Number.isFinite(shifted) ? shifted : Math.abs(number) * 100)
   const rounded = (sign * cents) / 100
   return (Object.is(rounded, -0) ? 0 : rounded).toFixed(2)
 }

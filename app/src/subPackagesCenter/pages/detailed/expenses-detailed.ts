@@ -1,4 +1,4 @@
-import { toDisplayString } from 'vue'
+import { figure } from '@/common/display'
 import { http } from '@/common/http'
 import type { Sun } from '@/common/sun'
 import type { Id } from '@/common/types'
@@ -31,5 +31,5 @@ export const spentRow = (entry: PointsSpent): PointsRow => ({
   title: `充电${chargedTimeText(entry.chargeTime)}`,
   state: payState(entry.payStatus),
   time: `结束时间:${dateTime(entry.endTime, '   ')}`,
-  points: `-${toDisplayString(entry.useZenvoroScore)}`,
+  points: `-${figure(entry.useZenvoroScore)}`,
 })

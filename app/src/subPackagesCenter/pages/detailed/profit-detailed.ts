@@ -1,4 +1,4 @@
-import { toDisplayString } from 'vue'
+import { figure, plainText } from '@/common/display'
 import { http } from '@/common/http'
 import type { Sun } from '@/common/sun'
 import type { Id } from '@/common/types'
@@ -19,8 +19,8 @@ export interface PointsEarned {
 export const createProfitDetailed = (sun: Sun) => createPointsList<PointsEarned>(sun, http.getchangezenvoroScoreV2)
 
 export const earnedRow = (entry: PointsEarned): PointsRow => ({
-  title: toDisplayString(entry.typeValue),
+  title: plainText(entry.typeValue),
   state: { text: '已完成', icon: 'done' },
   time: `充值时间：${dateTime(entry.creatTime, '  ')}`,
-  points: `+${toDisplayString(entry.money)}`,
+  points: `+${figure(entry.money)}`,
 })

@@ -124,6 +124,11 @@ describe('payment screen: what it shows', () => {
     expect(s.sent(http.getChargeListV2)[0].url).toContain('stationId=1')
   })
 
+  it('shows a package without price or hours with "--" and skips entries that are no package', async () => {
+    const s = await openPay({ packages: [{ id: 1 }, null, 'x', { id: 2, price: 'abc', hours: {} }] as never })
+    expect(s.page.wrapper.findAll('[data-package]').map((item) => item.text())).toEqual(['¥ --/--小时', '¥ --/--小时'])
+  })
+
   it('says so when no coupon is usable', async () => {
     const s = await openPay({ couponTotal: 0 })
     expect(s.text('[data-coupon-value]')).toBe(NO_COUPONS)

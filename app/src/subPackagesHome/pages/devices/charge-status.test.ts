@@ -177,6 +177,19 @@ describe('charge status: what each status shows', () => {
   })
 })
 
+describe('charge status: an answer without figures', () => {
+  it.each([
+    ['an empty answer', null],
+    ['wrong-typed fields', { chipId: {}, batteryVoltage: 'abc', batteryCurrent: [1], stationInfo: 7, pileInfo: { number: null, pileNo: '' }, chargeOrder: { status: 2, pipeNo: {} } }],
+  ])('%s shows "--" for every missing figure', async (_case, answer) => {
+    const v = await openStatus(answer)
+    const card = v.text('[data-car]')
+    expect(card).toContain('接收器ID:--')
+    expect(card).toContain('--V | --A电池')
+    expect(v.text('[data-station]')).toBe('-- --号主机 - --号位（主机编号：--）订单编号：1790000000000000555复制')
+  })
+})
+
 describe('charge status: following a charge', () => {
   it('reloads every 5 s without the loading indicator while charging, and stops once the order completed', async () => {
     const v = await openStatus(detail(2))

@@ -16,6 +16,7 @@ import {
   ORDER_CHARGING,
   type ChargeOrderDetail,
 } from '@/common/records/order'
+import { figure, plainText, shown } from '@/common/display'
 import { pileAnswerError } from '@/common/records/pile'
 import type { Sun } from '@/common/sun'
 import type { ConfirmPopupHandle } from '@/components/ConfirmPopup'
@@ -312,6 +313,15 @@ export function createChargeStatus(sun: Sun, popup: PopupRef) {
       payMethod: payMethodShortText(info.payMethod),
       pipeStatus: pipeStatusText(info.potential.potentialStatus),
       stopReason: formatStopCharge(o.stopChargeType),
+      electricCurrent: figure(info.potential.electricCurrent),
+      carNo: plainText(info.carNo),
+      chipId: shown(info.chipId),
+      battery: `${plainText(info.batteryType)}${figure(info.batteryVoltage)}V | ${figure(info.batteryCurrent)}A电池`,
+      station: `${shown(info.stationInfo.name)} ${figure(info.pileInfo.number)}号主机 - ${figure(o.pipeNo)}号位`,
+      pileNo: shown(info.pileInfo.pileNo),
+      startTime: shown(info.chargeStartDateTime),
+      budgetEndTime: shown(info.chargeBudgetEndDateTime),
+      endTime: shown(info.chargeEndDateTime),
     }
   })
 
