@@ -132,6 +132,19 @@ describe('the socket-free watch', () => {
     expect(cancelled.platform.storageData.has(STATION_WATCH_KEY)).toBe(false)
   })
 
+  it('ends without a read once the rider has signed out', async () => {
+    const w = world()
+    const sun = createSun(w.platform, config)
+    sun.isLogin = true
+    const alerts = appAlerts(sun)
+    alerts.start()
+    alerts.watch.watch(station('8'))
+    sun.isLogin = false
+    await pass(w, 2 * WATCH_EVERY_MS)
+    expect(reads(w)).toBe(0)
+    expect(alerts.watch.isWatching('8')).toBe(false)
+  })
+
   it('an answer that lands after the watch was cancelled tells nothing', async () => {
     const w = world()
     const watch = start(w)

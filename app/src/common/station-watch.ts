@@ -74,7 +74,8 @@ export function createStationWatch(sun: Sun, choice: NoticeChoice) {
   function check() {
     const watch = state.watching
     if (!watch) return stopTimer()
-    if (expired(watch)) return end()
+    // a rider who signed out is no longer waiting for a socket
+    if (expired(watch) || !sun.isLogin) return end()
     sun.get({
       url: http.getStationInfoV2,
       data: { id: watch.station.id, lat: sun.location.lat, lng: sun.location.lng },
