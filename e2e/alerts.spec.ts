@@ -162,3 +162,30 @@ test('a station with every socket taken offers 空位提醒, and a socket set fr
   expect(hashParams(page).id).toBe(String(station.id))
   await expect(top(page).locator('[data-station-watch]')).toHaveCount(0)
 })
+
+test('"信息与推送通知" is on where the browser granted notifications; turned off it stays off after a restart and system notifications stop', async ({ page, baseURL }) => {
+  const rider = await registerRider(baseURL!)
+  const { orderId } = await seedVehicle(baseURL!, rider, { license: '浙A13005', order: 'charging', freeSocket: true })
+  await recordNotices(page)
+  await page.clock.install()
+  await startSignedIn(page, rider)
+  await page.goto('/#/subPackagesCenter/pages/center/setting')
+  const toggle = top(page).locator('[data-row="notifications"] [role="switch"]')
+  await expect(toggle).toHaveAttribute('aria-checked', 'true')
+  await toggle.click()
+  await expect(toggle).toHaveAttribute('aria-checked', 'false')
+
+  await page.goto('/')
+  await expect(barText(page)).toHaveText(/^充电中 · 浙A13005/)
+  await page.goto('/#/subPackagesCenter/pages/center/setting')
+  await page.reload()
+  await expect(top(page).locator('[data-row="notifications"] [role="switch"]')).toHaveAttribute('aria-checked', 'false')
+
+  // the in-app notice still shows; the system notification does not
+  await page.goto('/#/pages/order/order')
+  await expect(bar(page)).toBeVisible()
+  await sandboxPost(baseURL!, '/sandbox/orders/finish', rider, { orderId })
+  await page.clock.fastForward(30_000)
+  await expect(dialog(page, '充电已结束')).toBeVisible()
+  expect(await notices(page)).toEqual([])
+})
