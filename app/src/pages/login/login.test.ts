@@ -145,10 +145,10 @@ describe('sign-in screen: password form', () => {
   it('the eye shows and hides the password', async () => {
     const s = await openLogin()
     const input = () => s.wrapper.find('input[name="password"]')
-    const eye = () => s.wrapper.find('.login-form__eye img')
+    const eye = () => s.wrapper.find('[aria-label="显示密码"] img')
     expect(input().attributes('type')).toBe('password')
     expect(eye().attributes('src')).toBe('/oss/login/yanjing.png')
-    await s.wrapper.find('.login-form__eye').trigger('click')
+    await s.wrapper.find('[aria-label="显示密码"]').trigger('click')
     expect(input().attributes('type')).toBe('text')
     expect(eye().attributes('src')).toBe('/oss/login/yanjing2.png')
   })

@@ -85,7 +85,7 @@ describe('new password', () => {
     await s.type('abc123')
     expect(button().classes()).toContain('new-password__submit--ready')
     expect(s.wrapper.find('input[name="password"]').attributes('type')).toBe('password')
-    await s.wrapper.find('.new-password__eye').trigger('click')
+    await s.wrapper.find('[aria-label="显示密码"]').trigger('click')
     expect(s.wrapper.find('input[name="password"]').attributes('type')).toBe('text')
   })
 })
