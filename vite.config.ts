@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstScreenPictures } from './scripts/precache-pictures.ts'
+import { textScaleCss } from './scripts/text-scale-css'
 
 const sandboxPort = process.env.PORT ?? '8080'
 const packageChunks = ['subPackagesHome', 'subPackagesCenter']
@@ -28,6 +29,8 @@ export default defineConfig({
       },
     }),
   ],
+  // every text size is the design's size times the rider's text scale
+  css: { postcss: { plugins: [textScaleCss] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
   },

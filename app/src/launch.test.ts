@@ -17,6 +17,12 @@ describe('launch hook', () => {
     expect(sun.user).toEqual(user)
   })
 
+  it('applies the stored text size with the phone\'s own scale before the first screen', () => {
+    const platform = createTestPlatform({ storage: { fontScale: 1.5 }, systemTextScale: 1.2 })
+    onLaunch(createSun(platform, config))
+    expect(platform.appliedTextScales).toEqual([1.8])
+  })
+
   it.each([
     ['nothing stored', {}],
     ['the empty text', { userData: '' }],

@@ -1,3 +1,4 @@
+import { applyStoredFontScale } from '@/common/font-scale'
 import type { Sun } from '@/common/sun'
 import { hasConsent } from '@/pages/started/consent'
 
@@ -5,6 +6,7 @@ import { hasConsent } from '@/pages/started/consent'
 export function onLaunch(sun: Sun): void {
   const { app } = sun.platform
   app.lockPortrait()
+  applyStoredFontScale(sun.platform)
   const stored = sun.readData(sun.config.userKey)
   if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
     sun.isLogin = true

@@ -312,6 +312,13 @@ export interface AppWorker {
   update(): Promise<boolean>
 }
 
+export interface TextScale {
+  /** The phone's own text scale (1 at its standard size), which its large-text setting asks of the web view. */
+  systemScale(): number
+  /** Sets the one scale every text size of the app derives from (1 = the design's sizes). */
+  apply(scale: number): void
+}
+
 export interface Platform {
   feedback: Feedback
   storage: KeyValueStorage
@@ -334,4 +341,5 @@ export interface Platform {
   notifications: Notifications
   network: NetworkState
   worker: AppWorker
+  textScale: TextScale
 }

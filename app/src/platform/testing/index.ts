@@ -61,6 +61,8 @@ export interface TestPlatformOptions {
   notificationAnswer?: 'granted' | 'denied'
   /** Whether the network is there at start (true by default). */
   online?: boolean
+  /** The phone's own text scale; 1 by default. */
+  systemTextScale?: number
 }
 
 export interface RecordedModal {
@@ -166,6 +168,9 @@ export interface TestPlatform extends Platform {
   workerUpdates: number
   /** What the worker's update resolves with: whether a new build waits for the next start. */
   workerUpdateOutcome: boolean
+  systemTextScale: number
+  /** Every scale applied to the app's text, in turn. */
+  appliedTextScales: number[]
 
   /** Empties every record (toasts, dialogs, navigation, requests, logs …), keeping state and scripts. */
   clearRecords(): void
@@ -523,6 +528,15 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       },
     },
 
+    systemTextScale: options.systemTextScale ?? 1,
+    appliedTextScales: [],
+    textScale: {
+      systemScale: () => platform.systemTextScale,
+      apply(scale) {
+        platform.appliedTextScales.push(scale)
+      },
+    },
+
     installer: {
       async install(filePath) {
         platform.installs.push(filePath)
@@ -576,7 +590,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         platform.toasts, platform.toastLog, platform.modals, platform.actionSheets, platform.alerts, platform.navigation,
         platform.titles, platform.opened, platform.dialled, platform.logs, platform.requests, platform.uploads,
         platform.downloads, platform.scans, platform.permissionRequests, platform.payments, platform.savedImages,
-        platform.sharedImages, platform.installs, platform.discarded, platform.notices,
+        platform.sharedImages, platform.installs, platform.discarded, platform.notices, platform.appliedTextScales,
       ] as unknown[][]) list.length = 0
       platform.notificationRequests = 0
       platform.workerUpdates = 0

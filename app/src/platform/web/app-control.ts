@@ -22,7 +22,7 @@ export function createWebAppControl(onExit: () => void): AppControl {
       page.className = 'zenvoro-closed'
       page.style.cssText =
         'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;' +
-        'background:#fff;color:#333;font-size:18px;font-family:sans-serif'
+        'background:#fff;color:#333;font-size:calc(18px * var(--zv-text-scale, 1));font-family:sans-serif'
       page.textContent = CLOSED_PAGE_TEXT
       document.body.replaceChildren(page)
       document.title = 'Zenvoro'

@@ -17,6 +17,7 @@ import { createWebPush } from './push'
 import { createWebScanner } from './scanner'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
+import { createWebTextScale } from './text-scale'
 import { createWebTimers } from './timers'
 import { createBrowserWorker } from './worker'
 
@@ -32,6 +33,8 @@ export interface WebPlatformOptions {
   appVersionName?: string
   /** Whether the service worker runs (the built client); off by default. */
   serviceWorker?: boolean
+  /** The phone's text scale as a native bridge knows it. */
+  systemTextScale?: () => number | null | undefined
 }
 
 export interface WebPlatform extends Platform {
@@ -109,6 +112,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     notifications: createWebNotifications(logger),
     network: createBrowserNetwork(),
     worker,
+    textScale: createWebTextScale(document, options.systemTextScale),
     setNavigator: navigation.set,
     setPaymentBridge: payment.setBridge,
   }

@@ -41,7 +41,7 @@ export function createOverlay(className: string, background: string): Overlay {
       button.type = 'button'
       button.textContent = text
       button.style.cssText =
-        'min-width:120px;padding:10px 20px;border-radius:22px;font-size:16px;border:1px solid #01AD8E;' +
+        'min-width:120px;padding:10px 20px;border-radius:22px;font-size:calc(16px * var(--zv-text-scale, 1));border:1px solid #01AD8E;' +
         (primary ? 'background:#01AD8E;color:#fff' : 'background:#fff;color:#01AD8E')
       button.addEventListener('click', onClick)
       return button

@@ -46,7 +46,7 @@ export function createSandboxCashier(http: Http, confirmUrl: string): Payment {
           reject(new Error(USER_CANCELED))
         })
         card.append(
-          overlay.text(CASHIER_TEXTS.title, 'font-size:18px;font-weight:bold;color:#333'),
+          overlay.text(CASHIER_TEXTS.title, 'font-size:calc(18px * var(--zv-text-scale, 1));font-weight:bold;color:#333'),
           overlay.text(provider === 'alipay' ? CASHIER_TEXTS.alipay : CASHIER_TEXTS.wxpay, 'color:#666'),
           confirm,
           cancel,

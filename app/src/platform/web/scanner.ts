@@ -95,10 +95,10 @@ export function createWebScanner(logger: Logger, toast: (text: string) => void =
         video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover'
         const frame = document.createElement('div')
         frame.style.cssText = 'position:relative;width:240px;height:240px;border:2px solid #01AD8E;border-radius:8px'
-        const note = overlay.text(SCANNER_TEXTS.hint, 'position:relative;color:#fff;font-size:14px')
+        const note = overlay.text(SCANNER_TEXTS.hint, 'position:relative;color:#fff;font-size:calc(14px * var(--zv-text-scale, 1))')
         note.setAttribute('data-scanner-note', '')
         // the album's outcome has a line of its own, so that it does not hide why the camera is off
-        const albumNote = overlay.text('', 'position:relative;color:#fff;font-size:14px')
+        const albumNote = overlay.text('', 'position:relative;color:#fff;font-size:calc(14px * var(--zv-text-scale, 1))')
         albumNote.setAttribute('data-scanner-album-note', '')
         albumNote.setAttribute('role', 'status')
         const bar = document.createElement('div')
@@ -173,7 +173,7 @@ export function createWebScanner(logger: Logger, toast: (text: string) => void =
           box.setAttribute('aria-label', SCANNER_TEXTS.pileNoTitle)
           box.style.cssText =
             'width:280px;padding:20px;border-radius:12px;background:#fff;display:flex;flex-direction:column;gap:16px;box-sizing:border-box'
-          const title = overlay.text(SCANNER_TEXTS.pileNoTitle, 'font-size:17px;font-weight:600;color:#333')
+          const title = overlay.text(SCANNER_TEXTS.pileNoTitle, 'font-size:calc(17px * var(--zv-text-scale, 1));font-weight:600;color:#333')
           const input = document.createElement('input')
           input.type = 'text'
           input.name = 'pileNo'
@@ -183,7 +183,7 @@ export function createWebScanner(logger: Logger, toast: (text: string) => void =
           input.maxLength = 32
           input.placeholder = SCANNER_TEXTS.pileNoPlaceholder
           input.setAttribute('aria-label', SCANNER_TEXTS.pileNoTitle)
-          input.style.cssText = 'height:40px;padding:0 12px;border:1px solid #ddd;border-radius:8px;font-size:16px;color:#333'
+          input.style.cssText = 'height:40px;padding:0 12px;border:1px solid #ddd;border-radius:8px;font-size:calc(16px * var(--zv-text-scale, 1));color:#333'
           input.addEventListener('input', () => {
             const digits = pileNoDigits(input.value)
             if (digits !== input.value) input.value = digits

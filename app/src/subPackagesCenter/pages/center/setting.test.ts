@@ -82,6 +82,35 @@ describe('settings rows', () => {
   })
 })
 
+describe('font size', () => {
+  it.each([
+    [0, '标准', 1, 1.2],
+    [1, '大', 1.5, 1.8],
+    [2, '特大', 2, 2],
+  ])('choice %s shows %s, is kept as %s and applies %s on a phone at 120 %%', async (index, label, stored, applied) => {
+    const s = await open(undefined, { platform: { systemTextScale: 1.2 } })
+    expect(s.text('[data-font-size]')).toBe('标准')
+    await s.click('[data-row="font-size"]')
+    expect(s.platform.actionSheets.map((sheet) => sheet.options)).toEqual([{ items: ['标准', '大', '特大'], cancelText: '取消' }])
+    await s.platform.answerActionSheet(index)
+    await s.settle()
+    expect(s.text('[data-font-size]')).toBe(label)
+    expect(s.platform.storageData.get('fontScale')).toBe(stored)
+    expect(s.platform.appliedTextScales).toEqual([applied])
+  })
+
+  it('shows the kept choice, and 取消 changes nothing', async () => {
+    const s = await open(undefined, { before: (p) => p.storage.set('fontScale', 2) })
+    expect(s.text('[data-font-size]')).toBe('特大')
+    await s.click('[data-row="font-size"]')
+    await s.platform.answerActionSheet(null)
+    await s.settle()
+    expect(s.text('[data-font-size]')).toBe('特大')
+    expect(s.platform.storageData.get('fontScale')).toBe(2)
+    expect(s.platform.appliedTextScales).toEqual([])
+  })
+})
+
 describe('version dot', () => {
   it('shows the built-in version and no dot when the published record is the same', async () => {
     const s = await open()

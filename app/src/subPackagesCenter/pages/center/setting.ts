@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { appAlerts } from '@/common/alerts'
 import { http, siteAddresses } from '@/common/http'
+import { chooseFontScale, FONT_SCALES, fontScaleLabel, storedFontScale } from '@/common/font-scale'
 import type { Sun } from '@/common/sun'
 import { builtInVersionRecord, createUpdateCheck, readPublishedBranch, type VersionBranch, type VersionRecord } from '@/common/update'
 import type { ConfirmPopupHandle } from '@/components/ConfirmPopup'
@@ -48,6 +49,7 @@ export function createSettingScreen(sun: Sun, popup: PopupRef, builtIn: VersionR
     state.notifications = true
     state.notifications = await notices.turnOn()
   }
+  const fontSize = reactive({ label: fontScaleLabel(storedFontScale(platform)) })
 
   async function checkVersionDot() {
     const url = siteAddresses(config).versionRecordUrl(config.env === 'test' ? 'test_evn' : null, platform.timers.now())
@@ -88,6 +90,14 @@ export function createSettingScreen(sun: Sun, popup: PopupRef, builtIn: VersionR
     })
   }
 
+  async function chooseFontSize() {
+    const index = await platform.feedback.actionSheet({ items: FONT_SCALES.map((choice) => choice.label), cancelText: '取消' })
+    const choice = index === null ? undefined : FONT_SCALES[index]
+    if (!choice) return
+    chooseFontScale(platform, choice.scale)
+    fontSize.label = choice.label
+  }
+
   return {
     state,
     shown: () => {
@@ -95,6 +105,8 @@ export function createSettingScreen(sun: Sun, popup: PopupRef, builtIn: VersionR
       void checkVersionDot()
     },
     toggleNotifications,
+    fontSize,
+    chooseFontSize,
     checkUpdate,
     askLogout,
     logout,
