@@ -125,4 +125,20 @@ describe('ConfirmPopup', () => {
     expect(p.shown()).toBe(false)
     expect(action).not.toHaveBeenCalled()
   })
+
+  it('takes the focus while open and gives it back to the control that opened it', async () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const p = await mountPopup()
+    await p.open({ titleText: '确定要退出登录吗？' })
+    await nextTick()
+    const dialog = p.wrapper.find<HTMLElement>('.confirm-popup').element
+    expect(document.activeElement).toBe(dialog)
+    expect(dialog.getAttribute('role')).toBe('dialog')
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('确定要退出登录吗？')
+    await p.tap('.confirm-popup__btn--right')
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
 })

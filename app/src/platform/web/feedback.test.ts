@@ -78,4 +78,24 @@ describe('web feedback widgets', () => {
     target!.click()
     expect(await answer).toBe(expected)
   })
+
+  it.each([
+    ['dialog', 'modal'],
+    ['action sheet', 'actionSheet'],
+  ] as const)('the %s takes the focus and gives it back to the control that opened it', async (_name, kind) => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const feedback = createWebFeedback()
+    const answer = kind === 'modal' ? feedback.modal({ content: '确认结束充电?' }) : feedback.actionSheet({ items: ['标准', '大', '特大'] })
+    await settle()
+    const selector = kind === 'modal' ? '.van-dialog' : '.van-action-sheet'
+    const shown = Array.from(document.querySelectorAll<HTMLElement>(selector)).find((el) => el.style.display !== 'none')!
+    expect(shown.contains(document.activeElement)).toBe(true)
+    shown.querySelector<HTMLElement>(kind === 'modal' ? '.van-dialog__cancel' : '.van-action-sheet__cancel')!.click()
+    await answer
+    await settle()
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
 })

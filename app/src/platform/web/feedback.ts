@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, h, onMounted, ref } from 'vue'
 import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
@@ -17,14 +17,27 @@ import type { ActionSheetOptions, Feedback, ModalOptions, ModalResult } from '..
 export const DEFAULT_CONFIRM_TEXT = '确定'
 export const DEFAULT_CANCEL_TEXT = '取消'
 
+// A dialog takes the focus and gives it back to the control that had it (the one that opened it).
+function focusKeeper() {
+  const before = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null
+  return () => {
+    if (before?.isConnected) before.focus()
+  }
+}
+
 function mountActionSheet(options: ActionSheetOptions): Promise<number | null> {
+  const giveBack = focusKeeper()
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     let answer: number | null = null
     const app = createApp({
       setup() {
-        const show = ref(true)
+        // shown once mounted: the kit's popup takes the focus when it turns to shown
+        const show = ref(false)
+        onMounted(() => {
+          show.value = true
+        })
         return () =>
           h(ActionSheet, {
             show: show.value,
@@ -37,12 +50,14 @@ function mountActionSheet(options: ActionSheetOptions): Promise<number | null> {
             closeOnClickAction: true,
             closeOnPopstate: true,
             teleport: 'body',
+            tabindex: 0,
             onSelect: (_action: unknown, index: number) => {
               answer = index
             },
             onClosed: () => {
               app.unmount()
               host.remove()
+              giveBack()
               resolve(answer)
             },
           })
@@ -62,19 +77,22 @@ export function createWebFeedback(): Feedback {
   // Vant has one dialog; a second call while one is open would drop the first
   // one's answer, so dialogs wait for each other.
   const queueDialog = (options: ModalOptions): Promise<ModalResult> => {
-    const next = dialogs.then(() =>
-      showDialog({
+    const next = dialogs.then(() => {
+      const giveBack = focusKeeper()
+      return showDialog({
         title: options.title ?? '',
         message: options.content ?? '',
         confirmButtonText: options.confirmText || DEFAULT_CONFIRM_TEXT,
         cancelButtonText: options.cancelText || DEFAULT_CANCEL_TEXT,
         showCancelButton: options.showCancel ?? true,
         closeOnPopstate: false,
-      }).then(
-        (): ModalResult => ({ confirm: true, cancel: false }),
-        (): ModalResult => ({ confirm: false, cancel: true }),
-      ),
-    )
+      })
+        .then(
+          (): ModalResult => ({ confirm: true, cancel: false }),
+          (): ModalResult => ({ confirm: false, cancel: true }),
+        )
+        .finally(giveBack)
+    })
     dialogs = next
     return next
   }
