@@ -1,0 +1,77 @@
+import type { Page } from '@playwright/test'
+import { SandboxClient } from '../../sandbox/testing/client.ts'
+import { expect } from './test'
+import { registerRider, seedVehicle, startSignedIn } from './riders'
+
+const API = '/v2/api'
+export const SETTINGS = '/#/subPackagesCenter/pages/center/setting'
+export const SIGN_IN = '/#/pages/login/login'
+// read only: the pile of the charge journeys, whose packages and sockets these journeys only look at
+const PILE_NO = '86012001'
+
+export interface Screen {
+  name: string
+  url: string
+  /** What shows once the screen has its answers. */
+  ready?: string
+}
+
+/** Waits until the screen on top has its answers and has come to rest. */
+export async function settle(page: Page, ready?: string) {
+  const shown = page.locator('section.page-host__page:visible')
+  await expect(shown).toHaveCount(1)
+  if (ready) await expect(shown.locator(ready).first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => document.fonts.ready)
+  // the layout once every transition has come to rest
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)))
+  // toasts and loading indicators fade on their own; the layout beneath is what counts
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
+}
+
+/**
+ * A fresh rider with a charging, a finished and an idle vehicle, signed in on the page, and
+ * the main screens of every part of the app with what they need to show their content.
+ */
+export async function mainScreens(baseURL: string, page: Page): Promise<Screen[]> {
+  const rider = await registerRider(baseURL)
+  const server = new SandboxClient(baseURL, Date.now, String(rider.user.tokenValue))
+  const charging = await seedVehicle(baseURL, rider, { license: `浙A${String(Date.now()).slice(-5)}`, order: 'charging', freeSocket: true })
+  await seedVehicle(baseURL, rider, { license: `浙B${String(Date.now()).slice(-5)}`, order: 'completed' })
+  const vehicle = await seedVehicle(baseURL, rider, { license: `浙C${String(Date.now()).slice(-5)}` })
+  const pile = (await server.get(`${API}/operate/pile/getPileInfoByPileNo`, { pileNo: PILE_NO })).body.data
+  const socket = pile.pipeResultVOList[0]
+  const pay = new URLSearchParams({
+    carId: vehicle.id, stationId: String(pile.stationId), pileId: String(pile.pileId), pileNo: PILE_NO, pipeNo: String(socket.pipeNo), index: String(socket.index),
+  })
+  await startSignedIn(page, rider)
+  return [
+    { name: 'home', url: '/#/pages/home/home' },
+    { name: 'orders', url: '/#/pages/order/order' },
+    { name: 'messages', url: '/#/pages/msg/message-list' },
+    { name: 'center', url: '/#/pages/center/center' },
+    { name: 'settings', url: SETTINGS },
+    { name: 'wallet', url: '/#/subPackagesCenter/pages/center/balance' },
+    { name: 'payment', url: `/#/subPackagesHome/pages/devices/charge-pay?${pay}` },
+    { name: 'charge-status', url: `/#/subPackagesHome/pages/devices/charge-status?orderNo=${charging.orderId}` },
+    { name: 'station-list', url: '/#/subPackagesHome/pages/station/station-list', ready: '.station-card' },
+    { name: 'station-detail', url: '/#/subPackagesHome/pages/station/station-info?id=2', ready: '.pile-block' },
+    { name: 'recharge', url: '/#/subPackagesCenter/pages/center/recharge' },
+    { name: 'coupons', url: '/#/subPackagesCenter/pages/center/coupon' },
+    { name: 'vehicles', url: '/#/subPackagesHome/pages/devices/devices-list' },
+    { name: 'profile', url: '/#/subPackagesCenter/pages/center/personal-data' },
+    { name: 'security', url: '/#/subPackagesCenter/pages/center/security' },
+    { name: 'feedback', url: '/#/subPackagesCenter/pages/center/feed-back' },
+    { name: 'fee-explanation', url: '/#/subPackagesHome/pages/explain/explain?stationId=2' },
+    { name: 'invite', url: '/#/subPackagesHome/pages/invite/invite-gift' },
+    { name: 'partner', url: '/#/subPackagesCenter/pages/center/partner' },
+    { name: 'recruit', url: '/#/subPackagesCenter/pages/recruit/recruit-core' },
+  ]
+}
+
+
+/** Screens a rider meets before signing in, with consent given. */
+export const SIGNED_OUT_SCREENS: Screen[] = [
+  { name: 'sign-in', url: SIGN_IN },
+  { name: 'register', url: '/#/pages/login/register-login' },
+]
