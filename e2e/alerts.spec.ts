@@ -134,7 +134,7 @@ test('a charge that ended while the app was closed is told at the next start', a
 test('a station with every socket taken offers 空位提醒, and a socket set free brings 有空闲充电位了', async ({ page, baseURL }, testInfo) => {
   const rider = await registerRider(baseURL!)
   // each project watches a station of its own, far from the ones other journeys charge at
-  const station = testInfo.project.name === 'ios' ? { id: 12, name: '福田中心区充电站' } : { id: 13, name: '西乡步行街充电站' }
+  const station = testInfo.project.name === 'ios' ? { id: 8, name: '陆家嘴充电站' } : { id: 10, name: '人民广场充电站' }
   const piles = [1, 2].map((number) => `86${String(station.id).padStart(3, '0')}${String(number).padStart(3, '0')}`)
   for (const pileNo of piles) for (let index = 1; index <= 10; index++) await sandboxPost(baseURL!, '/sandbox/sockets', rider, { pileNo, index, state: 'occupied' })
 

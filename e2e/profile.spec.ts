@@ -46,6 +46,8 @@ test('the settings rows open their screens, the switch toggles by itself, and th
   })
   const toggle = screen.locator('[data-row="notifications"] [role="switch"]')
   await expect(toggle).toHaveAttribute('aria-checked', 'false')
+  // turning the switch on asks the browser, which allows it here
+  await page.context().grantPermissions(['geolocation', 'camera', 'notifications'])
   await toggle.click()
   await expect(toggle).toHaveAttribute('aria-checked', 'true')
   // the update check reads the version file after the toggle: whatever the toggle sent would come first
