@@ -38,7 +38,7 @@ function start(w: World) {
 const station = (id: string): WatchedStation => ({ id, name: `西湖${id}号站`, distance: '1.2', address: '文三路', price: '1' })
 const reads = (w: World, id?: string) =>
   w.platform.requests.filter((r) => r.url.includes('/getStationInfo') && (id === undefined || r.url.includes(`id=${id}&`))).length
-/** Time moves on in steps, each answer landing before the next read, as on a phone. */
+/** Time moves on in steps, each answer landing before the next read, as on a phone (two hours take a second). */
 async function pass(w: World, ms: number, step = WATCH_EVERY_MS) {
   for (let left = ms; left > 0; left -= step) await w.platform.tick(Math.min(step, left))
 }
@@ -91,7 +91,7 @@ describe('the socket-free watch', () => {
     expect(w.platform.storageData.has(STATION_WATCH_KEY)).toBe(false)
     expect(w.platform.timers.pending()).toBe(0)
     expect(freeNotices(w)).toHaveLength(0)
-  })
+  }, 20_000)
 
   it('watches one station at a time: a new watch replaces the old one', async () => {
     const w = world()
@@ -130,7 +130,7 @@ describe('the socket-free watch', () => {
     await pass(cancelled, 5 * WATCH_EVERY_MS)
     expect(reads(cancelled)).toBe(0)
     expect(cancelled.platform.storageData.has(STATION_WATCH_KEY)).toBe(false)
-  })
+  }, 20_000)
 
   it('ends without a read once the rider has signed out', async () => {
     const w = world()
