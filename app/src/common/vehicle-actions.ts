@@ -1,4 +1,4 @@
-import { tellChargeStopped } from '@/common/car-lists'
+import { tellChargeStarted, tellChargeStopped } from '@/common/car-lists'
 import { http, stopChargingPath } from '@/common/http'
 import { getQueryString, HC_KEY, isShareCode, isTypedPileNo, PILE_NO_MISSING, typedPileNoOf } from '@/common/qr'
 import { carAction, type ActivationTest, type CarRecord } from '@/common/records/car'
@@ -93,6 +93,7 @@ export function createVehicleActions(sun: Sun, options: VehicleActionOptions) {
       },
       loading: true,
       success: () => {
+        tellChargeStarted(sun)
         flagLists()
         sun.showMsg(VEHICLE_TEXTS.charged)
         options.later(options.reload, AFTER_CHARGE_ACTION_MS)

@@ -175,8 +175,12 @@ describe('payment screen: paying', () => {
   ] as const)('pay method %i: payment order, %s, then the charge start and the status screen', async (method, _how, payment) => {
     const content = method === 2 ? JSON.stringify(WECHAT_CONTENT) : method === 1 ? ALIPAY_CONTENT : ''
     const s = await openPay({ recharge: paymentOrder(content) })
+    const starts: unknown[] = []
+    s.platform.events.on('chargeStarted', () => starts.push(method))
     await s.chooseMethod(method)
     await s.pay()
+    // told app-wide, so that the notification permission can be asked after a first start
+    expect(starts).toEqual([method])
 
     expect(s.body(http.createRechargeOrderV2)).toEqual({
       userId: USER_ID, packageId: 11, payMethod: method, pileNo: '86001001', pipeNo: '2', stationId: '1', typeRecharge: 2, carId: CAR_ID,

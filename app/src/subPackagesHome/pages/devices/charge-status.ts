@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { createCountdown } from '@/common/countdown'
-import { tellChargeStopped, tellOrdersSeen } from '@/common/car-lists'
+import { tellChargeStarted, tellChargeStopped, tellOrdersSeen } from '@/common/car-lists'
 import { chargeV2Path, http, stopChargingPath } from '@/common/http'
 import {
   chargeStatusView,
@@ -202,6 +202,7 @@ export function createChargeStatus(sun: Sun, popup: PopupRef) {
       loading: true,
       success: () => {
         started = true
+        tellChargeStarted(sun)
         sun.showMsg(STARTED)
         sun.setTemp('updateCarList', 1)
         timers.setTimeout(() => getChargeStatus(false, () => (retrying = false)), AFTER_RETRY_MS)
