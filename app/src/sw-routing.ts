@@ -21,7 +21,7 @@ export interface RoutedRequest {
 export type Route = 'bypass' | 'navigation' | 'picture' | 'shell'
 
 /** Server addresses whose answers are live: never cached, never answered from a cache. */
-const LIVE_PREFIXES = ['/v2/', '/api/', '/admin/', '/sandbox/', '/geocode/', '/cityjson']
+export const LIVE_PREFIXES = ['/v2/', '/api/', '/admin/', '/sandbox/', '/geocode/', '/cityjson']
 const PICTURE = /\.(png|jpe?g|gif|webp|svg)$/i
 
 export interface RoutingOptions {

@@ -8,7 +8,7 @@ import { registerRoute } from 'workbox-routing'
 import { StaleWhileRevalidate } from 'workbox-strategies'
 import { config } from './common/config'
 import { NOTIFICATION_TAP_MESSAGE, tappedNoticeData } from './platform/web/notifications'
-import { PICTURE_CACHE, routeOf, type RoutedRequest } from './sw-routing'
+import { LIVE_PREFIXES, PICTURE_CACHE, routeOf, type RoutedRequest } from './sw-routing'
 
 // the worker's own globals, named here so that this file checks with the page's DOM types
 interface ExtendableEvent extends Event {
@@ -17,6 +17,14 @@ interface ExtendableEvent extends Event {
 interface FetchEvent extends ExtendableEvent {
   request: Request & RoutedRequest
   respondWith(answer: Promise<Response> | Response): void
+}
+interface InstallEvent extends ExtendableEvent {
+  /** Chromium's static routing: requests these routes match never wake the worker's script. */
+  addRoutes?(routes: StaticRoute[]): Promise<void>
+}
+interface StaticRoute {
+  condition: { urlPattern: unknown; requestMethod?: string }
+  source: 'network' | { cacheName: string }
 }
 interface NotificationEvent extends ExtendableEvent {
   notification: Notification
@@ -29,6 +37,7 @@ interface WindowClient {
 interface WorkerScope {
   __WB_MANIFEST: Array<PrecacheEntry | string>
   location: Location
+  registration: { scope: string }
   clients: {
     claim(): Promise<void>
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>
@@ -36,6 +45,7 @@ interface WorkerScope {
   }
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void
   addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void
+  addEventListener(type: 'install', listener: (event: InstallEvent) => void): void
   addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void
 }
 
@@ -46,6 +56,19 @@ const routing = { origin: self.location.origin, ossDomain: config.ossDomain }
 // Registered before Workbox's own listener: what the rule keeps live never reaches a cache.
 self.addEventListener('fetch', (event) => {
   if (routeOf(event.request, routing) === 'bypass') event.stopImmediatePropagation()
+})
+
+// Where the browser can, the live addresses go to the network and the hashed build files come
+// from the precache without starting the worker's script at all (the script's own rules stay for the rest).
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern === 'undefined') return
+  const path = (pathname: string) => new URLPattern({ pathname })
+  const routes: StaticRoute[] = [
+    ...LIVE_PREFIXES.map((prefix) => ({ condition: { urlPattern: path(`${prefix}*`) }, source: 'network' as const })),
+    // Workbox keeps hashed files under their own address in this cache
+    { condition: { urlPattern: path('/assets/*'), requestMethod: 'get' }, source: { cacheName: `workbox-precache-v2-${self.registration.scope}` } },
+  ]
+  event.waitUntil(event.addRoutes(routes).catch(() => undefined))
 })
 
 cleanupOutdatedCaches()
