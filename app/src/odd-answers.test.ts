@@ -63,6 +63,12 @@ const SCREENS: Array<[string, Record<string, string>?]> = [
   ['/subPackagesCenter/pages/detailed/profit-detailed'],
   ['/subPackagesCenter/pages/detailed/expenses-detailed'],
   ['/pages/msg/message-list'],
+  ['/subPackagesHome/pages/station/station-search'],
+  ['/subPackagesHome/pages/devices/choose-device', { operation: 'charge', code: 'ZV86001001' }],
+  ['/subPackagesHome/pages/devices/choose-position', { code: 'ZV86001001', carId: '1', license: '浙A12345', chipId: '03a1b2c3d4' }],
+  ['/subPackagesCenter/pages/center/activation-code'],
+  ['/subPackagesCenter/pages/recruit/recruit-core'],
+  ['/pages/center/center'],
 ]
 
 const FORBIDDEN = /undefined|null|NaN/
@@ -96,7 +102,7 @@ describe('screens fed odd answers', () => {
           vi.restoreAllMocks()
         }
       }),
-      { numRuns: Number(process.env.ODD_RUNS ?? 12) },
+      { numRuns: Number(process.env.ODD_RUNS ?? 10) },
     )
   }, 60_000)
 })

@@ -5,6 +5,7 @@ import type { Sun } from '@/common/sun'
 import type { Id } from '@/common/types'
 import { formatDate } from '@/common/utils'
 import { POSTER_BACKGROUND, type PosterPainter } from './activation-code/poster'
+import { NO_FIGURE, plainText } from '@/common/display'
 
 export const CODE_TEXTS = {
   neverExpires: '永不过期',
@@ -43,10 +44,11 @@ export const neverExpires = (exceedTime: unknown): boolean => !Number(exceedTime
 
 export function expiryText(exceedTime: unknown): string {
   if (neverExpires(exceedTime)) return CODE_TEXTS.neverExpires
-  return `有效期至: ${formatDate(new Date(Number(exceedTime)), 'yyyy年MM月dd日')}`
+  const date = new Date(Number(exceedTime))
+  return `有效期至: ${Number.isNaN(date.getTime()) ? NO_FIGURE : formatDate(date, 'yyyy年MM月dd日')}`
 }
 
-export const shownCode = (code: string): string => code.slice(0, SHOWN_CODE_LENGTH)
+export const shownCode = (code: unknown): string => plainText(code).slice(0, SHOWN_CODE_LENGTH)
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
@@ -89,7 +91,7 @@ export function createActivationCodes(sun: Sun, paint: PosterPainter) {
           sun.showMsg(CODE_TEXTS.noPicture)
           return
         }
-        shown.activateCode = record.code
+        shown.activateCode = plainText(record.code)
         shown.exceedTime = Number(record.exceedTime ?? 0) || 0
         shown.codeBase64 = picture
         then()

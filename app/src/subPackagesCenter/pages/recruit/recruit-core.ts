@@ -2,6 +2,7 @@ import { http } from '@/common/http'
 import { createPagedList } from '@/common/paging'
 import type { Sun } from '@/common/sun'
 import type { Id } from '@/common/types'
+import { plainText } from '@/common/display'
 
 export const PAGE_SIZE = 10
 export const APPLY_ROUTE = '/subPackagesCenter/pages/recruit/recruit-apply'
@@ -21,7 +22,7 @@ export interface RecruitStation {
 
 /** A card's location line: the distance, the separator ("km I " on the list) and the address. */
 export function distanceLine(station: Pick<RecruitStation, 'distance' | 'address'>, separator = 'km I '): string {
-  return `${station.distance ?? ''}${separator}${station.address ?? ''}`
+  return `${plainText(station.distance)}${separator}${plainText(station.address)}`
 }
 
 export function createRecruitScreen(sun: Sun) {
