@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from './support/test'
 import { registerRider, seedVehicle, startSignedIn, type Rider } from './support/riders'
 
@@ -63,6 +64,8 @@ test('a charging vehicle shows the bar above the tab bar of all four tabs, and i
     await switchTab(page, tab)
     await expect(barText(page)).toHaveText(/^充电中 · 浙A13001 · 已充\d+分钟$/)
   }
+  const { violations } = await new AxeBuilder({ page }).include('[data-charge-bar]').analyze()
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
   // the bar sits above the tab bar, clear of it
   const barBox = (await bar(page).boundingBox())!
   const tabBox = (await top(page).locator('.tabbar').boundingBox())!
