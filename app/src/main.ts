@@ -26,7 +26,7 @@ const runtime = createRuntime({
   banner: OfflineBar,
 })
 platform.setNavigator(runtime.navigator)
-// back online, the screen on top loads its data again, as when it is shown
+// back online, the screen on top loads its data again, as when the rider comes back to it
 sun.offline.onRestored(() => runtime.reshowTop())
 
 installDateFormat()

@@ -207,12 +207,12 @@ describe('page runtime lifecycle order', () => {
 })
 
 describe('showing the top screen again (the network came back)', () => {
-  it('fires show on the screen on top only, once, after a navigation under way', async () => {
+  it('hides and shows the screen on top only, once, after a navigation under way', async () => {
     const { runtime, settle } = await start()
     runtime.navigator.navigateTo('/p/a')
     runtime.reshowTop()
     await settle()
-    expect(log).toEqual(['start:load', 'start:show', 'start:ready', 'start:hide', 'a:load', 'a:show', 'a:ready', 'a:show'])
+    expect(log).toEqual(['start:load', 'start:show', 'start:ready', 'start:hide', 'a:load', 'a:show', 'a:ready', 'a:hide', 'a:show'])
   })
 
   it('draws the banner once, above every screen', async () => {

@@ -63,7 +63,10 @@ export interface Runtime {
   idle(): Promise<void>
   /** The live pages from the bottom of the stack up (tab screens in the background excluded). */
   stack(): readonly StackEntry[]
-  /** Fires 'show' on the screen on top once more, so that it loads its data again (the network came back). */
+  /**
+   * The screen on top is hidden and shown again, as when the rider comes back to it, so that
+   * it loads its data again (the network came back); its own hide stops what its show starts.
+   */
   reshowTop(): void
 }
 
@@ -317,7 +320,9 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       enqueue(() => {
         const top = stack.top()
         const page = top ? live.get(top.id) : undefined
-        if (page && firing(page)) page.context.fire('show')
+        if (!page || !firing(page)) return
+        page.context.fire('hide')
+        page.context.fire('show')
       })
     },
   }
