@@ -1,5 +1,7 @@
-// `npm run bench`: each benchmark is timed in batches; the table shows the median
-// cost of one run in microseconds against its goal. A missed goal fails the script.
+// `npm run bench`: the request client's cost in microseconds, the built client's sizes,
+// and every start-up, tap and sandbox figure as app, floor and ratio against an empty
+// Vite + Vue page (and a bare Fastify) measured in the same run. A missed goal fails
+// the script. Options: --pairs=N (default 3), --no-browser, --no-server.
 import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
 import { parseAnswer } from '../app/src/common/json.ts'
@@ -110,23 +112,19 @@ export function runBenchmarks(): BenchResult[] {
 async function main(): Promise<void> {
   const results = runBenchmarks()
   let missed = results.some((result) => !result.ok)
-  const { bundleSizes, startupTimes } = await import('./bench-app.ts')
+  const { bundleSizes, ensureBuild } = await import('./bench-app.ts')
+  const { runFloorFigures } = await import('./bench-run.ts')
 
+  ensureBuild()
   console.log('\nbuilt client (gzip)')
   for (const row of bundleSizes()) {
-    const ok = row.gzipKb < row.goalKb
+    const ok = row.gzipKb <= row.goalKb
     missed ||= !ok
-    console.log(`${row.part.padEnd(40)} ${row.gzipKb.toFixed(1).padStart(7)} kB  (${row.files} files)  goal < ${row.goalKb} kB  ${ok ? 'ok' : 'OVER GOAL'}`)
+    console.log(`${row.part.padEnd(40)} ${row.gzipKb.toFixed(1).padStart(7)} kB  (${row.files} files)  goal ≤ ${row.goalKb} kB  ${ok ? 'ok' : 'OVER GOAL'}`)
   }
-  if (!process.argv.includes('--no-browser')) {
-    console.log('\nstart-up, 4x CPU throttling and a 3G link (150 ms, 1.6 Mbit/s), median of 5')
-    for (const row of await startupTimes()) {
-      const ok = row.medianMs < row.goalMs
-      missed ||= !ok
-      console.log(`${row.case.padEnd(40)} ${String(row.medianMs).padStart(7)} ms  goal < ${row.goalMs} ms  ${ok ? 'ok' : 'OVER GOAL'}`)
-    }
-  }
-  if (missed) process.exitCode = 1
+  const pairs = Number(process.argv.find((arg) => arg.startsWith('--pairs='))?.slice('--pairs='.length) ?? 3)
+  const ok = await runFloorFigures({ pairs, browser: !process.argv.includes('--no-browser'), server: !process.argv.includes('--no-server') })
+  if (missed || !ok) process.exitCode = 1
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

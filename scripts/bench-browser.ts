@@ -1,0 +1,286 @@
+// Start-up and tap figures of the built client against the floor page, in headless
+// Chromium under Lighthouse's mobile throttling (4x CPU, Slow 4G), cache off, each
+// app run paired with a floor run right before it.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+
+export interface Throttling {
+  cpuRate: number
+  latencyMs: number
+  downloadBitsPerSecond: number
+  uploadBitsPerSecond: number
+}
+
+// Lighthouse's "Slow 4G" with its 4x CPU slowdown
+export const MOBILE: Throttling = { cpuRate: 4, latencyMs: 150, downloadBitsPerSecond: 1.6 * 1024 * 1024, uploadBitsPerSecond: 750 * 1024 }
+
+const VIEWPORT = { width: 412, height: 915 }
+const USER_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36'
+const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
+
+export const SELECTORS = {
+  floorLine: '.floor__line',
+  floorNext: '.floor__next',
+  guide: '.guide__pic',
+  signIn: '.login__tab',
+  homeStations: '.station-card',
+  moreStations: '[data-more-stations]',
+  stationList: 'section[data-route="/subPackagesHome/pages/station/station-list"]',
+  home: 'section[data-route="/pages/home/home"]',
+} as const
+
+export function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  } catch {
+    return undefined
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  })
+}
+
+/**
+ * In every document of the context: the largest contentful paint so far, and the
+ * time of the first frame after `window.__benchWatch` (a selector) became visible.
+ */
+// Kept as text: tsx wraps named functions with a helper that the page does not have.
+const WATCH_SCRIPT = `(() => {
+  const w = window
+  w.__benchLcp = 0
+  w.__benchLcpAt = 0
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      w.__benchLcp = entry.startTime
+      w.__benchLcpAt = performance.now()
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  const tick = () => {
+    const selector = w.__benchWatch
+    if (selector && w.__benchSeenAt === undefined) {
+      const element = document.querySelector(selector)
+      if (element && element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden') {
+        // the frame after the one that drew it: it is on screen by then
+        requestAnimationFrame((at) => {
+          if (w.__benchSeenAt === undefined) w.__benchSeenAt = at
+        })
+      }
+    }
+    requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+})()`
+
+export interface Bench {
+  browser: Browser
+  appBase: string
+  floorBase: string
+  throttling: Throttling
+  /** localStorage of a signed-in rider. */
+  signedIn: Record<string, string>
+}
+
+async function newContext(bench: Bench, storage: Record<string, string>): Promise<BrowserContext> {
+  const context = await bench.browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: USER_AGENT,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: HANGZHOU,
+    permissions: ['geolocation'],
+  })
+  // storage is seeded once per context, like an installed app's: a reload keeps what the app wrote
+  await context.addInitScript((entries) => {
+    if (window.sessionStorage.getItem('bench:seeded')) return
+    window.sessionStorage.setItem('bench:seeded', '1')
+    for (const [key, value] of Object.entries(entries as Record<string, string>)) window.localStorage.setItem(key, value)
+  }, storage)
+  await context.addInitScript(WATCH_SCRIPT)
+  return context
+}
+
+async function throttledPage(bench: Bench, context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  const t = bench.throttling
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: t.latencyMs,
+    downloadThroughput: t.downloadBitsPerSecond / 8,
+    uploadThroughput: t.uploadBitsPerSecond / 8,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: t.cpuRate })
+  return page
+}
+
+const TIMEOUT_MS = 60_000
+
+/** Navigates and waits until `selector` has been on screen; answers its time and the settled LCP (ms from navigation start). */
+async function load(page: Page, url: string, selector: string): Promise<{ seenMs: number; lcpMs: number }> {
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.evaluate((s) => ((window as unknown as Record<string, unknown>).__benchWatch = s), selector)
+  await page.waitForFunction(() => (window as unknown as Record<string, unknown>).__benchSeenAt !== undefined, null, { timeout: TIMEOUT_MS, polling: 100 })
+  // LCP is final once nothing larger has been painted for a while (late pictures count)
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as Record<string, number>
+      return w.__benchLcp > 0 && performance.now() - w.__benchLcpAt > 1500
+    },
+    null,
+    { timeout: TIMEOUT_MS, polling: 250 },
+  )
+  return page.evaluate(() => {
+    const w = window as unknown as Record<string, number>
+    return { seenMs: Math.round(w.__benchSeenAt), lcpMs: Math.round(w.__benchLcp) }
+  })
+}
+
+/** Taps `target` and answers the ms from the tap's event to the first frame after `next` is on screen. */
+async function tap(page: Page, target: string, next: string): Promise<number> {
+  await page.evaluate((selector) => {
+    const w = window as unknown as Record<string, unknown>
+    w.__benchSeenAt = undefined
+    w.__benchTapAt = undefined
+    w.__benchWatch = selector
+    document.addEventListener('click', (event) => (w.__benchTapAt = event.timeStamp), { capture: true, once: true })
+  }, next)
+  await page.locator(target).first().click()
+  await page.waitForFunction(() => (window as unknown as Record<string, unknown>).__benchSeenAt !== undefined, null, { timeout: TIMEOUT_MS, polling: 50 })
+  return page.evaluate(() => {
+    const w = window as unknown as Record<string, number>
+    return Math.round(w.__benchSeenAt - w.__benchTapAt)
+  })
+}
+
+export interface FloorRun {
+  lcpMs: number
+  firstTapMs: number
+  laterTapMs: number
+  repeatLcpMs: number
+}
+
+const IDLE_WAIT_MS = 3000
+
+export async function floorRun(bench: Bench): Promise<FloorRun> {
+  const context = await newContext(bench, {})
+  try {
+    const page = await throttledPage(bench, context)
+    const { lcpMs } = await load(page, bench.floorBase + '/', SELECTORS.floorLine)
+    await page.waitForTimeout(IDLE_WAIT_MS)
+    const firstTapMs = await tap(page, SELECTORS.floorLine, SELECTORS.floorNext)
+    await tap(page, SELECTORS.floorNext, SELECTORS.floorLine)
+    const laterTapMs = await tap(page, SELECTORS.floorLine, SELECTORS.floorNext)
+    const repeat = await load(page, bench.floorBase + '/', SELECTORS.floorLine)
+    return { lcpMs, firstTapMs, laterTapMs, repeatLcpMs: repeat.lcpMs }
+  } finally {
+    await context.close()
+  }
+}
+
+/** A first start or a signed-out start: LCP of the screen shown. */
+export async function appStartRun(bench: Bench, storage: Record<string, string>, selector: string): Promise<{ lcpMs: number; repeatLcpMs: number }> {
+  const context = await newContext(bench, storage)
+  try {
+    const page = await throttledPage(bench, context)
+    const { lcpMs } = await load(page, bench.appBase + '/', selector)
+    const repeat = await load(page, bench.appBase + '/', selector)
+    return { lcpMs, repeatLcpMs: repeat.lcpMs }
+  } finally {
+    await context.close()
+  }
+}
+
+export interface HomeRun {
+  cardsMs: number
+  firstTapMs: number
+  laterTapMs: number
+  repeatCardsMs: number
+}
+
+/** A signed-in start until home shows its station cards; then a sub-package screen tapped open twice; then a repeat start. */
+export async function appHomeRun(bench: Bench): Promise<HomeRun> {
+  const context = await newContext(bench, bench.signedIn)
+  try {
+    const page = await throttledPage(bench, context)
+    const { seenMs: cardsMs } = await load(page, bench.appBase + '/', SELECTORS.homeStations)
+    await page.waitForTimeout(IDLE_WAIT_MS)
+    const firstTapMs = await tap(page, SELECTORS.moreStations, SELECTORS.stationList)
+    await page.goBack()
+    await page.locator(SELECTORS.home).waitFor({ state: 'visible', timeout: TIMEOUT_MS })
+    await page.waitForTimeout(500)
+    const laterTapMs = await tap(page, SELECTORS.moreStations, SELECTORS.stationList)
+    await page.goBack()
+    await page.locator(SELECTORS.home).waitFor({ state: 'visible', timeout: TIMEOUT_MS })
+    const repeat = await load(page, bench.appBase + '/', SELECTORS.homeStations)
+    return { cardsMs, firstTapMs, laterTapMs, repeatCardsMs: repeat.seenMs }
+  } finally {
+    await context.close()
+  }
+}
+
+export interface Figure {
+  name: string
+  app: number[]
+  floor: number[]
+  /** The ratio app ÷ floor must not exceed this. */
+  goal: number
+  unit: 'ms' | 'kB' | 'req/s'
+  /** For throughput the ratio is app ÷ floor and must reach the goal. */
+  atLeast?: boolean
+}
+
+export const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+/** Median of the pairs' ratios: each app run is compared with the floor run next to it. */
+export function pairedRatio(figure: Figure): number {
+  const ratios = figure.app.map((app, i) => app / figure.floor[i])
+  return median(ratios)
+}
+
+export async function browserFigures(bench: Bench, pairs: number, report: (line: string) => void = () => {}): Promise<Figure[]> {
+  const f = (name: string, goal: number): Figure => ({ name, app: [], floor: [], goal, unit: 'ms' })
+  const guide = f('first start → guide, LCP', 1.6)
+  const signIn = f('signed out → sign-in, LCP', 1.6)
+  const repeatSignIn = f('repeat start → sign-in, LCP (code cached)', 1.5)
+  const home = f('signed in → home with station cards', 2.2)
+  const repeatHome = f('repeat start → home with station cards', 2.2)
+  const firstTap = f('tap → sub-package screen, first time', 2.5)
+  const laterTap = f('tap → sub-package screen, later', 1.5)
+  for (let i = 0; i < pairs; i++) {
+    let floor = await floorRun(bench)
+    const first = await appStartRun(bench, {}, SELECTORS.guide)
+    guide.app.push(first.lcpMs)
+    guide.floor.push(floor.lcpMs)
+    floor = await floorRun(bench)
+    const signedOut = await appStartRun(bench, { 'zenvoro:userAgree': 'true' }, SELECTORS.signIn)
+    signIn.app.push(signedOut.lcpMs)
+    signIn.floor.push(floor.lcpMs)
+    repeatSignIn.app.push(signedOut.repeatLcpMs)
+    repeatSignIn.floor.push(floor.repeatLcpMs)
+    floor = await floorRun(bench)
+    const signedIn = await appHomeRun(bench)
+    home.app.push(signedIn.cardsMs)
+    home.floor.push(floor.lcpMs)
+    repeatHome.app.push(signedIn.repeatCardsMs)
+    repeatHome.floor.push(floor.repeatLcpMs)
+    firstTap.app.push(signedIn.firstTapMs)
+    firstTap.floor.push(floor.firstTapMs)
+    laterTap.app.push(signedIn.laterTapMs)
+    laterTap.floor.push(floor.laterTapMs)
+    report(`  pair ${i + 1}/${pairs}: guide ${first.lcpMs}, sign-in ${signedOut.lcpMs}, home ${signedIn.cardsMs}, taps ${signedIn.firstTapMs}/${signedIn.laterTapMs}, floor ${floor.lcpMs} ms`)
+  }
+  return [guide, signIn, home, repeatSignIn, repeatHome, firstTap, laterTap]
+}
