@@ -16,6 +16,7 @@ const app = await createSandbox({
   distDir: process.env.SANDBOX_DIST ? path.resolve(process.env.SANDBOX_DIST) : undefined,
   publishVersion: process.env.SANDBOX_PUBLISH_VERSION,
   demoPassword: process.env.SANDBOX_DEMO_PASSWORD,
+  logRequests: process.env.SANDBOX_LOG === 'debug',
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

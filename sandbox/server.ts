@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { BrokenText, RequestRefusal, sendRefusal } from './contract/envelope.ts'
 import { maskBody, maskUrl } from './contract/mask.ts'
@@ -54,8 +55,10 @@ export interface SandboxOptions {
   legalDir?: string
   /** Clock in milliseconds since the Unix epoch. */
   now?: () => number
-  /** One line per request and per sent SMS; default console.log. */
+  /** Lines of the sandbox's events (sent SMS, errors); default console.log. */
   log?: (line: string) => void
+  /** Debug level: also one line per request (SANDBOX_LOG=debug). */
+  logRequests?: boolean
   /** SANDBOX_PUBLISH_VERSION: a newer published version record. */
   publishVersion?: string
   /** Password of the demo rider, used when the database is first seeded. */
@@ -106,10 +109,14 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     }
   })
 
-  app.addHook('onResponse', async (req, reply) => {
-    const body = typeof req.body === 'string' && req.method !== 'GET' ? maskBody(req.body) : ''
-    log(`${new Date(now()).toISOString()} ${req.method} ${maskUrl(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${body ? ` ${body}` : ''}`)
-  })
+  if (options.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      const body = typeof req.body === 'string' && req.method !== 'GET' ? maskBody(req.body) : ''
+      log(`${new Date(now()).toISOString()} ${req.method} ${maskUrl(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${body ? ` ${body}` : ''}`)
+    })
+  }
+  // text answers (API, scripts, styles, pages) go out compressed; request bodies stay as sent, since the signature covers them
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false })
   app.addHook('onClose', async () => {
     db.close()
   })

@@ -59,3 +59,39 @@ describe('ids', () => {
     db.close()
   })
 })
+
+describe('statements', () => {
+  it('are compiled once per text and handed out with their reading modes at the defaults', () => {
+    const { db } = openDatabase(tempDir(), 0)
+    const sql = 'SELECT version, name FROM schema_migrations ORDER BY version LIMIT 1'
+    const first = db.prepare(sql)
+    expect(first.pluck().get()).toBe(1n)
+    const again = db.prepare(sql)
+    expect(again).toBe(first)
+    expect(again.get()).toEqual({ version: 1n, name: 'initial' })
+    db.close()
+  })
+
+  it('one still being iterated is not handed out twice', () => {
+    const { db } = openDatabase(tempDir(), 0)
+    const sql = 'SELECT version FROM schema_migrations ORDER BY version'
+    const versions: bigint[] = []
+    for (const row of db.prepare(sql).pluck().iterate()) versions.push(...(db.prepare(sql).pluck().all() as bigint[]).slice(0, 1), row as bigint)
+    expect(versions.length).toBeGreaterThan(0)
+    db.close()
+  })
+})
+
+describe('due charge orders', () => {
+  it('are found through the status and deadline indexes, not by reading every order', () => {
+    const { db } = openDatabase(tempDir(), 0)
+    const plans = [
+      'SELECT * FROM charge_orders WHERE status IN (0, 1) AND open_deadline IS NOT NULL AND open_deadline <= 5',
+      'SELECT * FROM charge_orders WHERE status = 2 AND charge_budget_end_at IS NOT NULL AND charge_budget_end_at <= 5',
+    ].map((sql) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as Array<{ detail: string }>).map((row) => row.detail).join('; '))
+    expect(plans[0]).toContain('charge_orders_open_due')
+    expect(plans[1]).toContain('charge_orders_charge_due')
+    for (const plan of plans) expect(plan).not.toMatch(/SCAN charge_orders(?! USING)/)
+    db.close()
+  })
+})

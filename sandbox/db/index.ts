@@ -21,6 +21,32 @@ export function readMigrations(dir: string = migrationsDir): Migration[] {
     .sort((a, b) => a.version - b.version)
 }
 
+/**
+ * Every SQL text is compiled once and its statement kept: handlers call `db.prepare`
+ * where they need a query, and compiling it again on each request cost more than
+ * running it. A kept statement is handed out with its reading modes back at the
+ * defaults, since callers switch them (`.pluck()`) for their own use.
+ */
+const MAX_KEPT_STATEMENTS = 1000
+
+function prepareOnce(db: Db): void {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql)
+    if (!statement) {
+      statement = compile(sql)
+      // texts built from input (lists of ids) would grow the store without end
+      if (kept.size < MAX_KEPT_STATEMENTS) kept.set(sql, statement)
+    } else if (statement.busy) {
+      // still being iterated by its first user: this one gets its own
+      return compile(sql)
+    }
+    if (statement.reader) statement.pluck(false).expand(false).raw(false)
+    return statement.safeIntegers(true)
+  }) as Db['prepare']
+}
+
 export interface OpenedDatabase {
   db: Db
   /** True when this start created the schema, so the world still has to be seeded. */
@@ -34,6 +60,7 @@ export function openDatabase(dataDir: string, now: number, migrations: Migration
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.defaultSafeIntegers(true)
+  prepareOnce(db)
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,

@@ -196,9 +196,10 @@ export function settleDueOrders(book: OrderBook, now: number): void {
   const { db } = book
   const due = db
     .prepare(
-      `SELECT * FROM charge_orders
-        WHERE (status IN (?, ?) AND open_deadline IS NOT NULL AND open_deadline <= ?)
-           OR (status = ? AND charge_budget_end_at IS NOT NULL AND charge_budget_end_at <= ?)`,
+      // two lookups, one per index, rather than an OR that SQLite may answer with a scan
+      `SELECT * FROM charge_orders WHERE status IN (?, ?) AND open_deadline IS NOT NULL AND open_deadline <= ?
+       UNION ALL
+       SELECT * FROM charge_orders WHERE status = ? AND charge_budget_end_at IS NOT NULL AND charge_budget_end_at <= ?`,
     )
     .all(ORDER_UNPAID, ORDER_PAID, now, ORDER_CHARGING, now) as ChargeOrderRow[]
   if (due.length === 0) return

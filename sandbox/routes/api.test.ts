@@ -113,7 +113,17 @@ describe('answers', () => {
     expect(answer.body).toMatchObject({ status: 200, error: [], data: { id, userId: id, phone: '13800138000', nickName: 'Zenvoro骑手' } })
   })
 
-  it('logs one line a request with passwords and tokens masked', async () => {
+  it('writes no line per request below debug level', async () => {
+    const quiet = await startSandbox({ logRequests: false })
+    try {
+      await quiet.signIn()
+      expect(quiet.logs.filter((entry) => entry.includes('/v2/api/'))).toEqual([])
+    } finally {
+      await quiet.destroy()
+    }
+  })
+
+  it('at debug level logs one line a request with passwords and tokens masked', async () => {
     const token = await sandbox.signIn()
     const line = sandbox.logs.find((entry) => entry.includes('POST /v2/api/authorization/acc/token 200'))
     expect(line).toContain('"password":"******"')

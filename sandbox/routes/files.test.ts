@@ -1,12 +1,29 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startSandbox, type RunningSandbox } from '../testing/harness.ts'
 import { rawGet } from '../testing/raw.ts'
 import { NOT_BUILT_TEXT } from './spa.ts'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+const SCRIPT = `export const rows = [${Array.from({ length: 400 }, (_, i) => `'row ${i}'`).join(', ')}]\n`
+
+/** A GET that asks for an encoding and keeps the answer as it came over the wire. */
+function encodedGet(baseUrl: string, path: string, encoding: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+  const url = new URL(baseUrl)
+  return new Promise((resolve, reject) => {
+    const req = request({ host: url.hostname, port: url.port, path, headers: { 'accept-encoding': encoding } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
 let fixtures: string
 let sandbox: RunningSandbox
 
@@ -23,6 +40,7 @@ beforeAll(async () => {
   symlinkSync(path.join(fixtures, 'secret.txt'), path.join(oss, 'link.png'))
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Zenvoro</title>')
   writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
+  writeFileSync(path.join(dist, 'assets', 'vendor-def.js'), SCRIPT)
   sandbox = await startSandbox({ ossDir: oss, distDir: dist })
 })
 afterAll(async () => {
@@ -103,6 +121,28 @@ describe('built client', () => {
     const script = await fetch(`${sandbox.baseUrl}/assets/index-abc.js`)
     expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8')
     expect((await fetch(`${sandbox.baseUrl}/assets/missing.js`)).status).toBe(404)
+  })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('sends scripts compressed with %s when asked, the hashed ones cached for a year and the page revalidated', async (encoding, decode) => {
+    const script = await encodedGet(sandbox.baseUrl, '/assets/vendor-def.js', `${encoding}, identity`)
+    expect(script.headers['content-encoding']).toBe(encoding)
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(script.body.length).toBeLessThan(SCRIPT.length / 2)
+    expect(decode(script.body).toString()).toBe(SCRIPT)
+    const page = await encodedGet(sandbox.baseUrl, '/', encoding)
+    expect(page.headers['cache-control']).toBe('no-cache')
+    const plain = await encodedGet(sandbox.baseUrl, '/assets/vendor-def.js', 'identity')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body.toString()).toBe(SCRIPT)
+  })
+
+  it('leaves pictures as they are', async () => {
+    const picture = await encodedGet(sandbox.baseUrl, '/oss/login/head.png', 'br, gzip')
+    expect(picture.headers['content-encoding']).toBeUndefined()
+    expect(picture.body.equals(PNG)).toBe(true)
   })
 
   it('does not answer the page for unknown addresses of the servers', async () => {

@@ -49,7 +49,7 @@ export async function startSandbox(options: StartOptions = {}): Promise<RunningS
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'zenvoro-sandbox-'))
   const clock = options.clock ?? createClock()
   const logs: string[] = []
-  const app = await createSandbox({ ...options, dataDir, now: clock.now, log: (line) => logs.push(line) })
+  const app = await createSandbox({ logRequests: true, ...options, dataDir, now: clock.now, log: (line) => logs.push(line) })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
