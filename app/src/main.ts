@@ -1,7 +1,5 @@
-import { Switch } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
-import 'vant/es/switch/index.css'
 import './styles/base.css'
 import './styles/theme.css'
 import { appAlerts } from '@/common/alerts'
@@ -35,11 +33,8 @@ onLaunch(sun)
 appAlerts(sun).start()
 
 // The runtime opens the page in the address bar where the rider may be, or the entry screen.
-runtime.mount('#app', (app) => {
-  installSun(app, sun)
-  // the control kit's switch, used as <van-switch> by the settings screen
-  app.use(Switch)
-})
+// The kit's widgets are imported by the screens that use them (the settings screen its switch).
+runtime.mount('#app', (app) => installSun(app, sun))
 
 // keeps the shell on the phone for starts without network
 void platform.worker.register()

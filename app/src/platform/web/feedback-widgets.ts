@@ -1,5 +1,6 @@
 import { createApp, h, onMounted, ref } from 'vue'
 import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+// Loaded on first use (see feedback.ts): the kit's overlay widgets stay out of the start-up download.
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/icon/index.css'
@@ -13,9 +14,7 @@ import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import type { ActionSheetOptions, Feedback, ModalOptions, ModalResult } from '../types'
-
-export const DEFAULT_CONFIRM_TEXT = '确定'
-export const DEFAULT_CANCEL_TEXT = '取消'
+import { DEFAULT_CANCEL_TEXT, DEFAULT_CONFIRM_TEXT } from './feedback'
 
 // A dialog takes the focus and gives it back to the control that had it (the one that opened it).
 function focusKeeper() {
@@ -70,7 +69,7 @@ function mountActionSheet(options: ActionSheetOptions): Promise<number | null> {
 // Toast and loading indicator share one slot, as on the phone: a toast replaces
 // the loading indicator, and hiding the indicator leaves a toast alone, so a
 // request that ends with a message can hide its indicator afterwards.
-export function createWebFeedback(): Feedback {
+export function createFeedbackWidgets(): Feedback {
   let slot: 'idle' | 'toast' | 'loading' = 'idle'
   let dialogs: Promise<unknown> = Promise.resolve()
 

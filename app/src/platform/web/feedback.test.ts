@@ -1,15 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
+import type { Feedback } from '../types'
 import { createWebFeedback } from './feedback'
 
 const settle = async () => {
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 20; i++) {
     await nextTick()
     await new Promise((resolve) => setTimeout(resolve, 0))
   }
 }
 const visibleToast = () => Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).find((el) => el.style.display !== 'none')
+
+// the widgets come with their first use; here they are fetched once before the tests
+beforeAll(async () => {
+  await import('./feedback-widgets')
+})
 
 afterEach(async () => {
   closeToast(true)
@@ -97,5 +103,71 @@ describe('web feedback widgets', () => {
     await settle()
     expect(document.activeElement).toBe(opener)
     opener.remove()
+  })
+})
+
+describe('web feedback before its widgets have arrived', () => {
+  function recordingWidgets() {
+    const calls: string[] = []
+    let arrive: () => void = () => {}
+    const widgets: Feedback = {
+      toast: (text) => void calls.push(`toast ${text}`),
+      showLoading: (text) => void calls.push(`loading ${text}`),
+      hideLoading: () => void calls.push('hide'),
+      modal: async (options) => (calls.push(`modal ${options.content}`), { confirm: true, cancel: false }),
+      actionSheet: async () => (calls.push('sheet'), 0),
+      alert: async (text) => void calls.push(`alert ${text}`),
+    }
+    let loads = 0
+    const feedback = createWebFeedback(() => {
+      loads++
+      return new Promise<Feedback>((resolve) => (arrive = () => resolve(widgets)))
+    })
+    return { feedback, calls, arrive: () => arrive(), loads: () => loads }
+  }
+
+  it('fetches them once and replays the calls in order', async () => {
+    const { feedback, calls, arrive, loads } = recordingWidgets()
+    feedback.toast('一')
+    const answer = feedback.modal({ content: '二' })
+    feedback.toast('三')
+    expect(calls).toEqual([])
+    arrive()
+    expect(await answer).toEqual({ confirm: true, cancel: false })
+    expect(calls).toEqual(['toast 一', 'toast 三', 'modal 二'])
+    expect(loads()).toBe(1)
+  })
+
+  it('never shows a loading indicator that was hidden before they arrived, and keeps a toast given meanwhile', async () => {
+    const { feedback, calls, arrive } = recordingWidgets()
+    feedback.showLoading('加载中...', true)
+    feedback.hideLoading()
+    feedback.showLoading('加载中...', true)
+    feedback.toast('网络连接失败，请检查网络状态后再试')
+    feedback.hideLoading()
+    arrive()
+    await settle()
+    expect(calls).toEqual(['toast 网络连接失败，请检查网络状态后再试'])
+  })
+
+  it('tries again on the next call after a failed fetch', async () => {
+    let attempt = 0
+    const shown: string[] = []
+    const feedback = createWebFeedback(async () => {
+      attempt++
+      if (attempt === 1) throw new Error('offline')
+      return { ...({} as Feedback), toast: (text: string) => void shown.push(text) } as Feedback
+    })
+    const quiet = console.error
+    console.error = () => {}
+    try {
+      feedback.toast('丢失')
+      await settle()
+    } finally {
+      console.error = quiet
+    }
+    feedback.toast('再来')
+    await settle()
+    expect(shown).toEqual(['再来'])
   })
 })
