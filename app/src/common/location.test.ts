@@ -302,3 +302,65 @@ describe('getLocationAndUpload', () => {
     expect(platform.logs.filter((entry) => entry.level === 'error')).toHaveLength(1)
   })
 })
+
+describe('one reading of the position for everyone who asks', () => {
+  it('a refresh and an upload at the same time ask the phone once; an upload within a minute reuses the reading, a later one reads again', async () => {
+    const { platform, sun } = setup()
+    sun.location.getLocation()
+    sun.location.getLocationAndUpload()
+    await platform.flush()
+    expect(platform.locationRequests).toBe(1)
+    expect(sent(platform, http.locationV2)).toHaveLength(1)
+    await platform.tick(60_000)
+    sun.location.getLocationAndUpload()
+    await platform.flush()
+    expect(platform.locationRequests).toBe(1)
+    await platform.tick(1)
+    sun.location.getLocationAndUpload()
+    await platform.flush()
+    expect(platform.locationRequests).toBe(2)
+    expect(sent(platform, http.locationV2)).toHaveLength(3)
+  })
+
+  it('a refresh the rider asks for reads the phone again', async () => {
+    const { platform, sun } = setup()
+    sun.location.getLocation()
+    await platform.flush()
+    sun.location.getLocation(true)
+    await platform.flush()
+    expect(platform.locationRequests).toBe(2)
+  })
+})
+
+describe('the last city of this phone', () => {
+  it.each([
+    ['from the position', {}],
+    ['from the position by IP', { location: 'error' as const }],
+  ])('is stored when the server names the city %s, and fills an empty record on the next start', async (_case, options) => {
+    const first = setup(options)
+    first.sun.location.getLocation()
+    await first.platform.flush()
+    const stored = first.platform.storageData.get('lastCity')
+    expect(stored).toMatchObject({ cityId: 330100, city: '杭州市' })
+
+    const next = setup({ storage: { userData: token, userAgree: true, lastCity: stored } })
+    expect(next.sun.location.restoreLastCity()).toBe(true)
+    expect(next.sun.location).toMatchObject(stored as object)
+    expect(next.calls).toEqual([])
+    expect(next.platform.requests).toEqual([])
+  })
+
+  it('is not stored while the server has named no city, and a record with a city id is left as it is', async () => {
+    const { platform, sun } = setup()
+    platform.server.reply('GET', http.getCityIdByCityV2, { body: { code: 404, msg: '该城市暂未开通服务', data: null } })
+    sun.location.getLocation()
+    await platform.flush()
+    expect(platform.storageData.has('lastCity')).toBe(false)
+    expect(sun.location.restoreLastCity()).toBe(false)
+
+    const known = setup({ storage: { userData: token, userAgree: true, lastCity: { cityId: 110100, city: '北京市', lat: 39.9, lng: 116.4 } } })
+    known.sun.location.cityId = 330100
+    expect(known.sun.location.restoreLastCity()).toBe(true)
+    expect(known.sun.location.cityId).toBe(330100)
+  })
+})

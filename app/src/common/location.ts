@@ -8,6 +8,10 @@ import type { RequestOptions } from './types'
 export const LOCATION_UPDATED = '定位更新成功'
 export const LOCATION_AUTO_INTERVAL_S = 28800
 const IP_CITY_TIMEOUT_MS = 60000
+/** Persistent key of the last city the server named for the phone's position. */
+export const LAST_CITY_KEY = 'lastCity'
+/** A position read this recently is reused by the upload instead of asking the phone (and the geocoder) again. */
+export const POSITION_REUSE_MS = 60000
 
 export const LOCATION_SETTINGS_DIALOG = {
   title: '温馨提示',
@@ -42,6 +46,11 @@ export interface LocationOperations {
   getLocation(showToast?: boolean): void
   getLocationAuto(): void
   getLocationAndUpload(): void
+  /**
+   * Fills an empty record with the last city stored on this phone, so that what
+   * depends on the city id need not wait for the position; true when the record has a city id.
+   */
+  restoreLastCity(): boolean
 }
 
 type Json = Record<string, unknown>
@@ -84,6 +93,31 @@ export function createLocationOperations(deps: LocationDeps): LocationOperations
     }
   }
 
+  // one reading of the phone's position at a time, shared by whoever asks meanwhile
+  let reading: Promise<LocationResult> | null = null
+  let lastRead: { result: LocationResult; at: number } | null = null
+  const readPosition = (reuseRecent: boolean): Promise<LocationResult> => {
+    if (reading) return reading
+    if (reuseRecent && lastRead && platform.timers.now() - lastRead.at <= POSITION_REUSE_MS) return Promise.resolve(lastRead.result)
+    const current = platform.location.getLocation().then(
+      (result) => {
+        lastRead = { result, at: platform.timers.now() }
+        return result
+      },
+    )
+    reading = current
+    const done = () => {
+      if (reading === current) reading = null
+    }
+    current.then(done, done)
+    return current
+  }
+
+  const rememberCity = () => {
+    if (!location.cityId) return
+    platform.storage.set(LAST_CITY_KEY, { cityId: location.cityId, city: location.city, lat: location.lat, lng: location.lng })
+  }
+
   const storePosition = (result: LocationResult) => {
     location.lat = result.latitude
     location.lng = result.longitude
@@ -122,6 +156,7 @@ export function createLocationOperations(deps: LocationDeps): LocationOperations
         location.lng = lng
         location.city = typeof answer.city === 'string' ? answer.city : ''
         location.cityId = finiteNumber(answer.cityId) ?? 0
+        rememberCity()
         notify()
       },
     })
@@ -143,6 +178,7 @@ export function createLocationOperations(deps: LocationDeps): LocationOperations
           return
         }
         location.cityId = cityId
+        rememberCity()
         notify()
       },
     })
@@ -151,7 +187,7 @@ export function createLocationOperations(deps: LocationDeps): LocationOperations
   async function getLocation(showToast = false): Promise<void> {
     let result: LocationResult
     try {
-      result = await platform.location.getLocation()
+      result = await readPosition(false)
     } catch (error) {
       logger.warn('location service failed', error, 'at common/location:156')
       void locateByIp()
@@ -166,7 +202,7 @@ export function createLocationOperations(deps: LocationDeps): LocationOperations
   async function getLocationAndUpload(): Promise<void> {
     let result: LocationResult
     try {
-      result = await platform.location.getLocation()
+      result = await readPosition(true)
     } catch (error) {
       logger.error('location service failed', error, 'at common/location:171')
       return
@@ -219,6 +255,20 @@ export function createLocationOperations(deps: LocationDeps): LocationOperations
     },
     getLocationAndUpload() {
       void getLocationAndUpload()
+    },
+    restoreLastCity() {
+      if (location.cityId) return true
+      const stored = platform.storage.get(LAST_CITY_KEY)
+      if (!isRecord(stored)) return false
+      const cityId = finiteNumber(stored.cityId)
+      const lat = finiteNumber(stored.lat)
+      const lng = finiteNumber(stored.lng)
+      if (!cityId || lat === undefined || lng === undefined) return false
+      location.cityId = cityId
+      location.city = typeof stored.city === 'string' ? stored.city : ''
+      location.lat = lat
+      location.lng = lng
+      return true
     },
   }
 }

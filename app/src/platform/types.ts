@@ -180,6 +180,8 @@ export interface Navigator {
   currentRoute(): string
   setTitle(title: string): void
   stopPullDownRefresh(): void
+  /** Fetches a screen's code ahead of its opening, without showing anything. */
+  preload(url: string): void
 }
 
 export interface LocationResult {

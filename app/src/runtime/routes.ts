@@ -98,9 +98,13 @@ const center: Definition[] = [
 
 type Loader = () => Promise<unknown>
 
+// The entry screen is part of the entry: every start opens it, so it must not cost a request of its own.
+const entryScreen = import.meta.glob('../pages/index/index.vue', { eager: true })
+
 // Only a screen file at its route path is a screen; components in the folders beside it are not.
 const screenFiles: Record<string, Loader> = {
-  ...import.meta.glob('../pages/*/*.vue'),
+  ...import.meta.glob(['../pages/*/*.vue', '!../pages/index/index.vue']),
+  ...Object.fromEntries(Object.entries(entryScreen).map(([file, module]) => [file, async () => module])),
   ...import.meta.glob('../subPackagesHome/pages/*/*.vue'),
   ...import.meta.glob('../subPackagesCenter/pages/*/*.vue'),
 }

@@ -42,7 +42,26 @@ function record(path: string, extra: Partial<RouteRecord> = {}): RouteRecord {
   return { path, pkg: 'main', title: `title ${name}`, customNav: false, pullDownRefresh: false, load: async () => page, ...extra }
 }
 
+let fetches: Record<string, number> = {}
+let failFetches = 0
+const counted = (path: string): RouteRecord => {
+  const base = record(path)
+  return {
+    ...base,
+    load: async () => {
+      const name = path.split('/').pop()!
+      fetches[name] = (fetches[name] ?? 0) + 1
+      if (failFetches > 0) {
+        failFetches--
+        throw new Error('offline')
+      }
+      return base.load!()
+    },
+  }
+}
+
 const testRoutes: RouteRecord[] = [
+  counted('/p/ahead'),
   record('/p/start'),
   record('/p/a'),
   record('/p/b'),
@@ -71,6 +90,8 @@ afterEach(() => {
   wrappers = []
   log = []
   backPressAnswer = () => false
+  fetches = {}
+  failFetches = 0
   for (const key of Object.keys(behaviour)) delete behaviour[key]
 })
 
@@ -589,5 +610,44 @@ describe('before the host is mounted', () => {
     wrappers.push(mount(runtime.host))
     await runtime.idle()
     expect(runtime.stack().map((e) => e.route)).toEqual(['/p/start', '/p/a'])
+  })
+})
+
+describe('fetching a screen ahead', () => {
+  it('fetches its code once and opens it later without fetching again; nothing runs before the opening', async () => {
+    const { runtime, wrapper, settle, toasts } = await start()
+    runtime.navigator.preload('/p/ahead?x=1')
+    await settle()
+    expect(fetches).toEqual({ ahead: 1 })
+    expect(log).toEqual(['start:load', 'start:show', 'start:ready'])
+    expect(livePages(wrapper)).toEqual(['/p/start'])
+    runtime.navigator.preload('/p/ahead')
+    runtime.navigator.navigateTo('/p/ahead?x=2')
+    await settle()
+    expect(fetches).toEqual({ ahead: 1 })
+    expect(visiblePages(wrapper)).toEqual(['/p/ahead'])
+    expect(toasts).toEqual([])
+  })
+
+  it('ignores screens that lead nowhere or are not built, without a notice', async () => {
+    const { runtime, settle, toasts, logs } = await start()
+    runtime.navigator.preload('/p/nowhere')
+    runtime.navigator.preload('/p/soon')
+    await settle()
+    expect(toasts).toEqual([])
+    expect(logs).toEqual([])
+  })
+
+  it('a failed fetch is only a warning: opening the screen fetches it again', async () => {
+    const { runtime, wrapper, settle, logs } = await start()
+    failFetches = 1
+    runtime.navigator.preload('/p/ahead')
+    await settle()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(logs.map(([level]) => level)).toEqual(['warn'])
+    runtime.navigator.navigateTo('/p/ahead')
+    await settle()
+    expect(fetches).toEqual({ ahead: 2 })
+    expect(visiblePages(wrapper)).toEqual(['/p/ahead'])
   })
 })

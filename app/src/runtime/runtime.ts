@@ -245,6 +245,18 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     enqueue(() => go('navigateTo', url).finally(() => opening.delete(url)))
   }
 
+  // Fetching ahead is quiet: a screen that cannot be fetched now is fetched again when opened.
+  function preload(url: string): void {
+    const record = table.find(splitAddress(url).route)
+    if (!record?.load || components.has(record.path)) return
+    record.load().then(
+      (component) => {
+        if (!components.has(record.path)) components.set(record.path, markRaw(component))
+      },
+      (error: unknown) => logger.warn(`screen ${record.path} could not be fetched ahead`, error),
+    )
+  }
+
   const navigator: Navigator = {
     navigateTo: open,
     redirectTo: (url) => enqueue(() => go('redirectTo', url)),
@@ -256,6 +268,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       const top = stack.top()
       if (top) titles.set(top.id, title)
     },
+    preload,
     stopPullDownRefresh() {
       const top = stack.top()
       if (top && refreshing.get(top.id)) {

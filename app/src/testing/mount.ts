@@ -136,6 +136,7 @@ export async function createTestRuntime(options: TestRuntimeOptions = {}): Promi
     currentRoute: () => nav.currentRoute(),
     setTitle: (title: string) => (recorded.setTitle(title), nav.setTitle(title)),
     stopPullDownRefresh: () => (recorded.stopPullDownRefresh(), nav.stopPullDownRefresh()),
+    preload: (url: string) => (recorded.preload(url), nav.preload(url)),
   } satisfies Navigator)
   const sun = options.sun ?? createSun(platform, config)
   const global = options.global ?? {}

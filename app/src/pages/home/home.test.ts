@@ -7,7 +7,7 @@ import { createSun, type Sun } from '@/common/sun'
 import { builtInVersionRecord } from '@/common/update'
 import { createTestPlatform, type Answer, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/testing/mount'
-import { formatChargeMinutes, formatWeather, todayText } from './home'
+import { formatChargeMinutes, formatWeather, PRELOADS, todayText } from './home'
 
 const ROUTE = '/pages/home/home'
 const ok = (data: unknown): Answer => ({ body: { code: 0, msg: 'success', data } })
@@ -630,18 +630,33 @@ describe('a rider who is not signed in', () => {
 })
 
 describe('background work of a signed-in rider', () => {
-  it('uploads the location at load and every 10 minutes while signed in', async () => {
+  it('uploads the location once home has been drawn, with the position already read, and every 10 minutes while signed in', async () => {
     const home = await open()
+    expect(home.count(http.locationV2, 'PUT')).toBe(0)
+    await home.tick(1999)
+    expect(home.count(http.locationV2, 'PUT')).toBe(0)
+    await home.tick(1)
     expect(home.count(http.locationV2, 'PUT')).toBe(1)
-    await home.tick(599_999)
+    // the refresh on the first showing read the position; the upload reuses it
+    expect(home.platform.locationRequests).toBe(1)
+    await home.tick(597_999)
     expect(home.count(http.locationV2, 'PUT')).toBe(1)
     await home.tick(1)
     expect(home.count(http.locationV2, 'PUT')).toBe(2)
+    expect(home.platform.locationRequests).toBe(2)
     await home.tick(600_000)
     expect(home.count(http.locationV2, 'PUT')).toBe(3)
     home.sun.isLogin = false
     await home.tick(1_200_000)
     expect(home.count(http.locationV2, 'PUT')).toBe(3)
+  })
+
+  it('fetches the other packages and tabs 3 s after load, once home is drawn', async () => {
+    const home = await open()
+    await home.tick(2999)
+    expect(home.platform.preloads).toEqual([])
+    await home.tick(1)
+    expect(home.platform.preloads).toEqual([...PRELOADS])
   })
 
   it('registers for push 5 s after load', async () => {
@@ -691,10 +706,40 @@ describe('background work of a signed-in rider', () => {
 })
 
 describe('the position behind the header', () => {
+  const BEIJING = { cityId: 110100, city: '北京市', lat: 39.9042, lng: 116.4074 }
+
+  it('starts from the city this phone was last in, asking weather and stations at once, and moves on when the position answers', async () => {
+    const home = await open({ platform: { storage: { lastCity: BEIJING } }, before: (platform) => platform.server.hold() })
+    expect(home.wrapper.find('[data-city]').text()).toBe('北京市')
+    const asked = home.sent(http.getNearStationListV2)
+    expect(asked).toHaveLength(1)
+    expect(Object.fromEntries(new URL(asked[0].url, 'http://app').searchParams)).toMatchObject({ cityId: '110100', lat: '39.9042', lng: '116.4074' })
+    expect(home.count(http.getWeatherV2)).toBe(1)
+    home.platform.server.release()
+    await home.settle()
+    expect(home.wrapper.find('[data-city]').text()).toBe('杭州市')
+    expect(home.query(http.getNearStationListV2)).toMatchObject({ cityId: String(HANGZHOU) })
+    expect(home.count(http.getNearStationListV2)).toBe(2)
+    expect(home.platform.storageData.get('lastCity')).toMatchObject({ cityId: HANGZHOU, city: '杭州市' })
+  })
+
+  it.each([
+    ['nothing stored', undefined],
+    ['a record without a city id', { city: '北京市', lat: 39.9, lng: 116.4 }],
+    ['no record', '北京市'],
+  ])('with %s waits for the position before asking for stations', async (_case, stored) => {
+    const home = await open({ platform: { storage: stored === undefined ? {} : { lastCity: stored } }, before: (platform) => platform.server.hold() })
+    expect(home.wrapper.find('[data-city]').text()).toBe('定位中')
+    expect(home.count(http.getNearStationListV2)).toBe(0)
+    home.platform.server.release()
+    await home.settle()
+    expect(home.count(http.getNearStationListV2)).toBe(1)
+  })
+
   it('is refreshed when home is first shown and then at most every 8 hours', async () => {
     const home = await open()
-    // one for the upload at load, one for the refresh on the first showing
-    expect(home.platform.locationRequests).toBe(2)
+    // the refresh on the first showing; the upload comes later with the same position
+    expect(home.platform.locationRequests).toBe(1)
     await home.tick(3_600_000)
     await home.page.fire.hide()
     let asked = home.platform.locationRequests

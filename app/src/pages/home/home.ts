@@ -34,7 +34,20 @@ export const TIMES = {
   pushMs: 5_000,
   updateMs: 10_000,
   recheckCityMs: 3_000,
+  /** The first location upload (and its region tree) waits until home has been drawn. */
+  firstUploadMs: 2_000,
+  /** Then the other packages' code is fetched, so that the first tap into them does not wait. */
+  preloadMs: 3_000,
 } as const
+
+/** One screen of each package and the other tabs: fetching one screen of a package brings the whole package. */
+export const PRELOADS = [
+  '/subPackagesHome/pages/station/station-list',
+  '/subPackagesCenter/pages/center/setting',
+  '/pages/msg/message-list',
+  '/pages/order/order',
+  '/pages/center/center',
+] as const
 
 export const TEXTS = {
   activityTitle: 'Zenvoro活动',
@@ -275,12 +288,15 @@ export function createHomeScreen(sun: Sun) {
     getBanner()
     location.clearLocationUpdate()
     for (const listener of listeners) location.addLocationUpdate(listener)
+    // the city this phone was last in answers at once; the position refreshes it when it comes
+    if (sun.isLogin && location.restoreLastCity()) for (const listener of listeners) listener()
     if (sun.isLogin) {
       later(() => sun.registerPush(), TIMES.pushMs)
-      uploadLocation()
+      later(uploadLocation, TIMES.firstUploadMs)
       uploadTimer = timers.setInterval(uploadLocation, TIMES.uploadMs)
     }
     later(checkUpdate, TIMES.updateMs)
+    later(() => PRELOADS.forEach((route) => sun.platform.nav.preload(route)), TIMES.preloadMs)
   }
 
   function show() {

@@ -31,6 +31,7 @@ describe('entry screen', () => {
     const { platform } = await start(storage)
     expect(platform.navigation).toEqual([{ kind: 'redirectTo', url }])
     expect(platform.requests).toEqual([])
+    expect(platform.preloads).toEqual([])
   })
 
   it('consent and a stored user: one user check with the token, then the home tab', async () => {
@@ -41,9 +42,10 @@ describe('entry screen', () => {
     onLaunch(sun)
     await mountPage('/pages/index/index', { platform, sun })
     await platform.flush()
-    // home waits for the answer
+    // home waits for the answer; only its code is fetched meanwhile
     expect(platform.requests).toHaveLength(1)
     expect(platform.navigation).toEqual([])
+    expect(platform.preloads).toEqual(['/pages/home/home'])
 
     platform.server.release()
     await platform.flush()

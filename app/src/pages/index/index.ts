@@ -7,6 +7,8 @@ function isUnauthorised(answer: unknown): boolean {
   return typeof answer === 'object' && answer !== null && Number((answer as { status?: unknown }).status) === 401
 }
 
+const HOME_ROUTE = '/pages/home/home'
+
 export function createEntry(sun: Sun) {
   const state = reactive({
     /** The user check got no answer at all; the screen offers to try again. */
@@ -15,6 +17,8 @@ export function createEntry(sun: Sun) {
 
   function checkUser() {
     state.offline = false
+    // home's code comes while the server answers, not after
+    sun.platform.nav.preload(HOME_ROUTE)
     let answered = false
     sun.get({
       url: http.getUserInfoV2,
@@ -22,7 +26,7 @@ export function createEntry(sun: Sun) {
       success: (answer: unknown) => {
         answered = true
         if (isUnauthorised(answer)) sun.logout()
-        else sun.platform.nav.switchTab('/pages/home/home')
+        else sun.platform.nav.switchTab(HOME_ROUTE)
       },
       complete: () => {
         if (!answered) state.offline = true

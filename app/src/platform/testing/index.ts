@@ -105,6 +105,8 @@ export interface TestPlatform extends Platform {
   setCurrentRoute(route: string): void
   titles: string[]
   pullDownStops: number
+  /** Screens whose code was fetched ahead (`nav.preload`), in order. */
+  preloads: string[]
 
   storageData: Map<string, unknown>
   clipboardText: string | null
@@ -224,6 +226,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     navigation: [],
     titles: [],
     pullDownStops: 0,
+    preloads: [],
     storageData,
     clipboardText: null,
     opened: [],
@@ -440,6 +443,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       currentRoute: () => routes[routes.length - 1] ?? '',
       setTitle: (title) => void platform.titles.push(title),
       stopPullDownRefresh: () => void (platform.pullDownStops += 1),
+      preload: (url) => void platform.preloads.push(url),
     },
     setCurrentRoute(route) {
       routes[routes.length - 1] = routeOf(route)
@@ -590,7 +594,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         platform.toasts, platform.toastLog, platform.modals, platform.actionSheets, platform.alerts, platform.navigation,
         platform.titles, platform.opened, platform.dialled, platform.logs, platform.requests, platform.uploads,
         platform.downloads, platform.scans, platform.permissionRequests, platform.payments, platform.savedImages,
-        platform.sharedImages, platform.installs, platform.discarded, platform.notices, platform.appliedTextScales,
+        platform.sharedImages, platform.installs, platform.discarded, platform.notices, platform.appliedTextScales, platform.preloads,
       ] as unknown[][]) list.length = 0
       platform.notificationRequests = 0
       platform.workerUpdates = 0

@@ -70,6 +70,7 @@ function createNavigatorSlot(logger: Logger, initial?: Navigator): { nav: Naviga
       currentRoute: () => (target ? target.currentRoute() : ''),
       setTitle: (title) => call('setTitle', title),
       stopPullDownRefresh: () => call('stopPullDownRefresh'),
+      preload: (url) => target?.preload(url),
     },
     set(next) {
       target = next
