@@ -26,11 +26,20 @@ async function openGuide(os: OsName, storage: Record<string, unknown> = {}) {
 describe('guide', () => {
   it('shows three slides of object-store pictures, without autoplay or built-in dots', async () => {
     const { wrapper, swipe } = await openGuide('android')
-    const pictures = wrapper.findAll('.guide__slide img').map((img) => img.attributes('src'))
-    expect(pictures).toEqual([1, 2, 3].flatMap((n) => [`/oss/started/guide-${n}-pic.png`, `/oss/started/guide-${n}-text.png`]))
+    const pictures = () => wrapper.findAll('.guide__slide img').map((img) => img.attributes('src'))
+    // the slides off screen fetch their pictures once the first picture is there
+    expect(pictures()).toEqual(['/oss/started/guide-1-pic.png', '/oss/started/guide-1-text.png', undefined, undefined, undefined, undefined])
+    await wrapper.find('.guide__pic').trigger('load')
+    expect(pictures()).toEqual([1, 2, 3].flatMap((n) => [`/oss/started/guide-${n}-pic.png`, `/oss/started/guide-${n}-text.png`]))
     expect(swipe.props('showIndicators')).toBe(false)
     expect(Number(swipe.props('autoplay'))).toBe(0)
     expect(wrapper.findAll('.guide__slide').map((s) => s.text())).toEqual(['', '', '立即体验'])
+  })
+
+  it('a swipe before the first picture is there fetches the others too', async () => {
+    const guide = await openGuide('android')
+    await guide.swipeTo(1)
+    expect(guide.wrapper.findAll('.guide__pic')[1].attributes('src')).toBe('/oss/started/guide-2-pic.png')
   })
 
   it('marks the current slide and hides the dots on the third slide only', async () => {
