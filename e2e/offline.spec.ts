@@ -19,11 +19,14 @@ async function controlledByWorker(page: Page) {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 }
 
-/** Every request the page sends from now on to the operator's API. */
+const LIVE = ['/v2/', '/api/', '/sandbox/', '/geocode/', '/cityjson']
+
+/** Every request the page sends from now on to the operator's API and the other live services. */
 function apiRequests(page: Page): Request[] {
   const sent: Request[] = []
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith(API)) sent.push(request)
+    const path = new URL(request.url()).pathname
+    if (LIVE.some((prefix) => path.startsWith(prefix))) sent.push(request)
   })
   return sent
 }
