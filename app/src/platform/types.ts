@@ -312,6 +312,8 @@ export interface AppWorker {
    * takes over at the next start; resolves true when one is installed and waiting.
    */
   update(): Promise<boolean>
+  /** Whether a newer build is installed and waits for the next start (every window of this one closed). */
+  waitingBuild(): Promise<boolean>
 }
 
 export interface TextScale {

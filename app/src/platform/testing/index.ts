@@ -587,6 +587,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         platform.workerUpdates += 1
         return platform.workerUpdateOutcome
       },
+      waitingBuild: async () => false,
     },
 
     clearRecords() {

@@ -29,7 +29,7 @@ function fakeShelves() {
   return { shelves, text }
 }
 
-function setUp(options: { shelves?: PackageShelves | null; files?: Record<string, Response>; workerUpdate?: () => Promise<boolean> } = {}) {
+function setUp(options: { shelves?: PackageShelves | null; files?: Record<string, Response>; workerUpdate?: () => Promise<boolean>; waitingBuild?: () => Promise<boolean> } = {}) {
   const fake = fakeShelves()
   const released: string[] = []
   const logs: unknown[][] = []
@@ -41,7 +41,7 @@ function setUp(options: { shelves?: PackageShelves | null; files?: Record<string
     release: (filePath) => released.push(filePath),
     logger,
     now: () => 1_700_000_000_000,
-    worker: options.workerUpdate && { update: options.workerUpdate },
+    worker: { update: options.workerUpdate ?? (async () => false), waitingBuild: options.waitingBuild ?? (async () => false) },
   })
   return { installer, released, logs, text: fake.text }
 }
@@ -106,6 +106,18 @@ describe('the web installer', () => {
     await expect(web.installer.install('blob:package')).resolves.toBeUndefined()
     expect(web.text(PENDING_PACKAGE)).toBe('zenvoro package 12401')
     expect(web.logs.some((entry) => String(entry[0]).includes('could not fetch the new build'))).toBe(true)
+  })
+
+  it('keeps the package pending while the new build still waits for the next start, and installs it with that build', async () => {
+    let waiting = true
+    const web = setUp({ waitingBuild: async () => waiting })
+    await web.installer.install('blob:package')
+    expect(await web.installer.settle()).toBe('build-waiting')
+    expect(web.text(PENDING_PACKAGE)).toBe('zenvoro package 12401')
+    expect(web.text(INSTALLED_PACKAGE)).toBeUndefined()
+    waiting = false
+    expect(await web.installer.settle()).toBe('installed')
+    expect(web.text(INSTALLED_PACKAGE)).toBe('zenvoro package 12401')
   })
 
   it('has nothing to settle without Cache Storage', async () => {

@@ -35,10 +35,10 @@ export interface WebInstallerDeps {
   logger: Logger
   now: () => number
   /** The service worker whose update brings the new build. */
-  worker?: Pick<AppWorker, 'update'>
+  worker?: Pick<AppWorker, 'update' | 'waitingBuild'>
 }
 
-export type SettleOutcome = 'nothing-pending' | 'installed' | 'no-shelf'
+export type SettleOutcome = 'nothing-pending' | 'installed' | 'no-shelf' | 'build-waiting'
 
 export interface WebInstaller extends Installer {
   /** Run once at start: a package kept by the previous run becomes the installed one. */
@@ -77,6 +77,8 @@ export function createWebInstaller(deps: WebInstallerDeps): WebInstaller {
       const shelf = await shelves.open(PACKAGE_SHELF)
       const pending = await shelf.match(PENDING_PACKAGE)
       if (!pending) return 'nothing-pending'
+      // a reload while the new build still waits is no new start: the package becomes installed with that build
+      if (await deps.worker?.waitingBuild().catch(() => false)) return 'build-waiting'
       const size = pending.headers.get('x-package-size') ?? '?'
       await shelf.put(INSTALLED_PACKAGE, pending)
       await shelf.delete(PENDING_PACKAGE)
@@ -87,7 +89,7 @@ export function createWebInstaller(deps: WebInstallerDeps): WebInstaller {
 }
 
 /** The installer over the browser's own Cache Storage and object URLs. */
-export function createBrowserInstaller(logger: Logger, now: () => number, worker?: Pick<AppWorker, 'update'>): WebInstaller {
+export function createBrowserInstaller(logger: Logger, now: () => number, worker?: Pick<AppWorker, 'update' | 'waitingBuild'>): WebInstaller {
   return createWebInstaller({
     shelves: typeof caches === 'undefined' ? undefined : caches,
     read: (filePath) => fetch(filePath),

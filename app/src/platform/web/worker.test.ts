@@ -31,13 +31,14 @@ function setUp(options: { register?: 'fail'; update?: (registration: { installin
       if (options.register === 'fail') throw new Error('SecurityError')
       return registration
     },
+    getRegistration: async () => (options.register === 'fail' ? undefined : registration),
   }
   const warnings: unknown[][] = []
   const logger: Logger = { log: () => undefined, warn: (...args) => warnings.push(args), error: (...args) => warnings.push(args) }
   let loaded: () => void = () => undefined
   const loadedPromise = new Promise<void>((resolve) => (loaded = resolve))
   const worker = createWebWorker({ container, url: '/sw.js', logger, loaded: () => loadedPromise })
-  return { worker, registered, warnings, loaded }
+  return { worker, registered, warnings, loaded, registration }
 }
 
 describe('the web service worker', () => {
@@ -84,6 +85,14 @@ describe('the web service worker', () => {
     installing.become(end)
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(result).toBe(expected)
+  })
+
+  it('tells whether a newer build waits for the next start', async () => {
+    const web = setUp()
+    expect(await web.worker.waitingBuild()).toBe(false)
+    web.registration.waiting = {}
+    expect(await web.worker.waitingBuild()).toBe(true)
+    expect(await setUp({ register: 'fail' }).worker.waitingBuild()).toBe(false)
   })
 
   it('an update without a new build resolves false; one that cannot reach the server too, with a warning', async () => {

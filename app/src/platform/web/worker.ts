@@ -11,6 +11,7 @@ export interface WorkerRegistration {
 export interface WorkerContainer {
   readonly controller: unknown
   register(url: string, options: { scope: string }): Promise<WorkerRegistration>
+  getRegistration(scope: string): Promise<WorkerRegistration | undefined>
 }
 
 export interface WebWorkerDeps {
@@ -62,6 +63,16 @@ export function createWebWorker(deps: WebWorkerDeps): AppWorker {
         return false
       }
       return installed(found)
+    },
+
+    async waitingBuild() {
+      if (!container) return false
+      try {
+        const found = await container.getRegistration('/')
+        return Boolean(found?.waiting)
+      } catch {
+        return false
+      }
     },
   }
 }
