@@ -66,9 +66,29 @@ export async function mainScreens(baseURL: string, page: Page): Promise<Screen[]
     { name: 'invite', url: '/#/subPackagesHome/pages/invite/invite-gift' },
     { name: 'partner', url: '/#/subPackagesCenter/pages/center/partner' },
     { name: 'recruit', url: '/#/subPackagesCenter/pages/recruit/recruit-core' },
+    ...OTHER_SCREENS,
   ]
 }
 
+
+const center = (route: string) => `/#/subPackagesCenter/pages/${route}`
+const home = (route: string) => `/#/subPackagesHome/pages/${route}`
+
+/** The signed-in screens beyond the main ones that open without a hand-over from another screen. */
+const OTHER_SCREENS: Screen[] = [
+  ...['withdrawal', 'withdrawal-record', 'balance-details', 'profit', 'activation-code', 'nickname-details', 'gender', 'binding', 'change-password', 'question', 'mounting-point', 'urban-operation', 'business-operation'].map(
+    (route) => ({ name: route, url: center(`center/${route}`) }),
+  ),
+  { name: 'profit-detailed', url: center('detailed/profit-detailed') },
+  { name: 'expenses-detailed', url: center('detailed/expenses-detailed') },
+  { name: 'recruit-apply', url: center('recruit/recruit-apply') },
+  ...['devices/my-shared-devices', 'devices/add-device', 'devices/device-register', 'devices/install-list', 'station/station-search', 'station/choose-city', 'activity/activity'].map((route) => ({
+    name: route.split('/')[1],
+    url: home(route),
+  })),
+  { name: 'message-detail', url: '/#/pages/msg/message-detail' },
+  { name: 'policy', url: '/#/pages/login/policy?id=1' },
+]
 
 /** Screens a rider meets before signing in, with consent given. */
 export const SIGNED_OUT_SCREENS: Screen[] = [
