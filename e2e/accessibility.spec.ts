@@ -12,7 +12,8 @@ const NAMED_COLOURS: Array<{ colour: string; named: string; screens?: string[] }
   { colour: '#c9c9c9', named: 'an offline socket (#c9c9c9)', screens: ['station-detail'] },
   { colour: '#f8e09e', named: 'an occupied socket (#f8e09e)', screens: ['station-detail'] },
   { colour: '#ff704f', named: 'the status of a usable coupon (#FF704F)', screens: ['coupons'] },
-  { colour: '#999999', named: 'the status of a used or ended coupon (#999999)', screens: ['coupons'] },
+  { colour: '#999999', named: 'the status of a used or ended coupon, the badge of an expired activation code (#999999)', screens: ['coupons', 'activation-code'] },
+  { colour: '#ff9d00', named: 'the badge of a used activation code (#FF9D00)', screens: ['activation-code'] },
 ]
 
 function namedColour(screen: string, colours: Array<string | undefined>) {
