@@ -20,6 +20,12 @@ const imperativeWidgets = {
   ],
 }
 
+// Arrows point down: the platform layer and the shared code never reach up into the runtime.
+const runtimeImports = {
+  group: ['@/runtime/*', '**/runtime/*'],
+  message: 'platform and common sit below the runtime: move the shared type or hook down instead.',
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'reports/**', 'test-results/**', 'playwright-report/**', '.sandbox/**'] },
   js.configs.recommended,
@@ -64,5 +70,15 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...browserFacilities],
       'no-restricted-imports': ['error', imperativeWidgets],
     },
+  },
+  {
+    files: ['app/src/common/**/*.ts'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { ...imperativeWidgets, patterns: [runtimeImports] }] },
+  },
+  {
+    files: ['app/src/platform/**/*.ts'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [runtimeImports] }] },
   },
 )

@@ -1,5 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { onLoad } from '@/runtime/lifecycle'
+import { onLoad } from './lifecycle'
 import { useSun } from './context'
 import type { NavigationParams } from './sun'
 

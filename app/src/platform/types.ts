@@ -347,3 +347,18 @@ export interface Platform {
   worker: AppWorker
   textScale: TextScale
 }
+
+/**
+ * The address bar as the runtime sees it. Addresses are page addresses: a route with
+ * its query, '/pages/login/login?id=2'. The web version lives in platform/web/history.ts, an in-memory one in runtime/history.ts.
+ */
+export interface HistoryPort {
+  /** The page address the app was opened with, or '' when none. */
+  current(): string
+  push(address: string): void
+  replace(address: string): void
+  /** The rider went back by `delta` entries (the browser's back button). Returns an unsubscribe. */
+  onBack(handler: (delta: number) => void): () => void
+  /** The rider put another page address into the address bar. Returns an unsubscribe. */
+  onAddress(handler: (address: string) => void): () => void
+}

@@ -1,17 +1,7 @@
-/**
- * The address bar as the runtime sees it. Addresses are page addresses: a route with
- * its query, '/pages/login/login?id=2'. The web version lives in platform/web/history.ts.
- */
-export interface HistoryPort {
-  /** The page address the app was opened with, or '' when none. */
-  current(): string
-  push(address: string): void
-  replace(address: string): void
-  /** The rider went back by `delta` entries (the browser's back button). Returns an unsubscribe. */
-  onBack(handler: (delta: number) => void): () => void
-  /** The rider put another page address into the address bar. Returns an unsubscribe. */
-  onAddress(handler: (address: string) => void): () => void
-}
+import type { HistoryPort } from '@/platform/types'
+
+// The runtime's own history in memory, for tests and anywhere without an address bar.
+export type { HistoryPort } from '@/platform/types'
 
 export interface MemoryHistory extends HistoryPort {
   readonly entries: readonly string[]

@@ -1,5 +1,6 @@
-/** Navigation parameters as a screen receives them in `onLoad`. */
-export type RouteQuery = Record<string, string>
+import type { RouteQuery } from '@/common/lifecycle'
+
+export type { RouteQuery } from '@/common/lifecycle'
 
 export interface PageAddress {
   /** Route with a leading "/", for example "/pages/login/login". */

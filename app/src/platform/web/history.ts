@@ -1,4 +1,4 @@
-import type { HistoryPort } from '@/runtime/history'
+import type { HistoryPort } from '../types'
 
 interface Marked {
   zenvoroIndex: number
