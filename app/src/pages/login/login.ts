@@ -2,63 +2,30 @@ import { reactive, ref } from 'vue'
 import { http } from '@/common/http'
 import { createCountdown } from '@/common/countdown'
 import type { Sun } from '@/common/sun'
+import { isRecord } from '@/common/display'
+import {
+  CAPTCHA_FAILED, fetchUser, firstError, NOT_REGISTERED, osName, SIGN_IN_FAILED, signInByCode, tokenRecordOf,
+} from '@/common/sign-in'
 import type { ConfirmPopupHandle } from '@/components/ConfirmPopup'
+
+// the sign-in core and its texts live in common/sign-in, shared with the account screens
+export {
+  CAPTCHA_FAILED, fetchUser, firstError, HOME_DELAY_MS, HOME_ROUTE, NOT_REGISTERED, SIGN_IN_FAILED, SIGNED_IN, signInByCode, tokenRecordOf,
+} from '@/common/sign-in'
+export type { TokenRecord } from '@/common/sign-in'
 
 export const SMS_TAB = 1
 export const PASSWORD_TAB = 2
 export type LoginTab = typeof SMS_TAB | typeof PASSWORD_TAB
 
 export const AGREEMENT_REQUIRED = '请阅读并同意Zenvoro用户服务协议和隐私政策'
-export const NOT_REGISTERED = '系统检测您未注册哦~'
-export const SIGNED_IN = '登录成功'
-export const SIGN_IN_FAILED = '登录失败，请稍后再试'
-export const CAPTCHA_FAILED = '验证码发送失败，请稍后再试'
 export const CAPTCHA_SECONDS = 60
-export const HOME_DELAY_MS = 1000
 
-export const HOME_ROUTE = '/pages/home/home'
 export const REGISTER_ROUTE = '/pages/login/register-login'
 export const RECOVERY_ROUTE = '/pages/login/validation-page'
 export const POLICY_ROUTE = '/pages/login/policy'
 export const USER_AGREEMENT_ID = 1
 export const PRIVACY_POLICY_ID = 2
-
-export interface TokenRecord {
-  tokenName: string
-  tokenValue: string
-  [field: string]: unknown
-}
-
-type AnswerRecord = Record<string, unknown>
-
-function isRecord(value: unknown): value is AnswerRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** The first text of an answer's `error`, or null when it carries none. */
-export function firstError(answer: unknown): string | null {
-  if (!isRecord(answer)) return null
-  const error = answer.error
-  if (Array.isArray(error)) {
-    const text = error.find((entry) => entry !== null && entry !== undefined && String(entry) !== '')
-    return text === undefined ? null : String(text)
-  }
-  if (typeof error === 'string' && error !== '') return error
-  return null
-}
-
-/** The token record in an answer's payload, or null when it names no token. */
-export function tokenRecordOf(value: unknown): TokenRecord | null {
-  if (!isRecord(value)) return null
-  const { tokenName, tokenValue } = value
-  if (typeof tokenName !== 'string' || tokenName === '') return null
-  if (typeof tokenValue !== 'string' || tokenValue === '') return null
-  return value as TokenRecord
-}
-
-function osName(sun: Sun): string {
-  return sun.platform.system.os().toLowerCase()
-}
 
 /** The navigation parameter `id`: 1 opens the SMS tab, anything else the password tab. */
 export function tabFromQuery(query: Record<string, unknown> | undefined): LoginTab {
@@ -84,66 +51,6 @@ export function openRegistration(sun: Sun, phone: string) {
 
 export function openPolicy(sun: Sun, id: typeof USER_AGREEMENT_ID | typeof PRIVACY_POLICY_ID) {
   sun.push(POLICY_ROUTE, { id })
-}
-
-/**
- * Fetches the user's record with the new token and signs in with both merged.
- * Nothing is stored until the record has arrived, so a token whose user fetch
- * fails is simply dropped. Registration signs in without the sign-in toast; the
- * re-verification of a signed-in rider relaunches elsewhere.
- */
-export function fetchUser(sun: Sun, token: TokenRecord, signedInText: string | null = SIGNED_IN, destination = HOME_ROUTE) {
-  sun.get({
-    url: http.getUserInfoV2,
-    header: {
-      'Content-Type': 'application/json; charset=UTF-8',
-      [token.tokenName]: `Bearer ${token.tokenValue}`,
-    },
-    loading: true,
-    success: (answer: unknown) => {
-      const error = firstError(answer)
-      if (error !== null) {
-        sun.showMsg(error)
-        return
-      }
-      // An empty or unreadable answer reaches here as the whole answer; it is no user.
-      if (!isRecord(answer)) {
-        sun.showMsg(SIGN_IN_FAILED)
-        return
-      }
-      const record: AnswerRecord = { ...answer, ...token }
-      delete record.password
-      sun.setLogin(record)
-      // only now: "登录成功" before the user record arrived could announce a sign-in that then fails
-      if (signedInText !== null) sun.showMsg(signedInText)
-      sun.platform.timers.setTimeout(() => {
-        sun.setTemp('needHomeInit', 1)
-        sun.platform.nav.reLaunch(destination)
-      }, HOME_DELAY_MS)
-    },
-  })
-}
-
-/** Signs in with an SMS code; a signed-in rider's re-verification goes on elsewhere. */
-export function signInByCode(sun: Sun, phone: string, captcha: string, signedInText: string = SIGNED_IN, destination = HOME_ROUTE) {
-  sun.post({
-    url: http.getToken,
-    data: { captcha, mode: 'sms', os: osName(sun), phone, platform: 'app', version: 'v1' },
-    loading: true,
-    success: (answer: unknown) => {
-      const error = firstError(answer)
-      if (error !== null) {
-        sun.showMsg(error)
-        return
-      }
-      const token = tokenRecordOf(answer)
-      if (token === null) {
-        sun.showMsg(SIGN_IN_FAILED)
-        return
-      }
-      fetchUser(sun, token, signedInText, destination)
-    },
-  })
 }
 
 export type PopupRef = () => ConfirmPopupHandle | null | undefined

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { createCountdown } from '@/common/countdown'
 import { http } from '@/common/http'
 import type { Sun } from '@/common/sun'
-import { CAPTCHA_FAILED, firstError, NOT_REGISTERED, signInByCode } from '@/pages/login/login'
+import { CAPTCHA_FAILED, firstError, NOT_REGISTERED, signInByCode } from '@/common/sign-in'
 import { CAPTCHA_SECONDS, CODE_LENGTH, CODE_SENT, isRecord, phonePasses, refreshBoundPhone } from './security/phone'
 
 export const VERIFIED = '验证成功'
