@@ -260,6 +260,20 @@ describe('the "charge finished" notice', () => {
     await w.platform.tick(BAR_REFRESH_MS)
     expect(finishedModals(w).map((m) => m.options.content)).toEqual(['浙A7 已充电10分钟，正常结束'])
   })
+
+  it('an order the server will not tell about is asked after once, not at every list', async () => {
+    const w = world()
+    w.own = [car({ id: 7, orderId: 63, orderStatus: 2, license: '浙A7' })]
+    start(w)
+    await show(w, 'pages/center/center')
+    w.own = [car({ id: 7, orderId: 64, orderStatus: 0, license: '浙A7' })]
+    await w.platform.tick(BAR_REFRESH_MS)
+    await w.platform.tick(BAR_REFRESH_MS)
+    await w.platform.tick(BAR_REFRESH_MS)
+    expect(w.platform.requests.filter((r) => r.url.includes('/order/charge/63'))).toHaveLength(1)
+    expect(finishedModals(w)).toHaveLength(0)
+    expect(w.platform.toasts).toEqual([])
+  })
 })
 
 describe('the notification permission', () => {

@@ -158,6 +158,7 @@ export function createChargeAlerts(sun: Sun, choice: NoticeChoice) {
   // ---- orders seen charging, and their end
 
   let book = readBook(sun)
+  const askedAfter = new Set<string>()
   const save = () => sun.saveData(SEEN_CHARGING_KEY, book)
 
   function rememberCharging(order: Omit<SeenOrder, 'at'>) {
@@ -242,10 +243,13 @@ export function createChargeAlerts(sun: Sun, choice: NoticeChoice) {
         lookUp(orderId, { orderId, license: car.license || seen.license, minutes: Math.max(seen.minutes, minutesOfMs(car.nowChargeTime)) })
       }
     }
-    // a vehicle that moved on to a newer order hides how the remembered one ended
+    // a vehicle that moved on to a newer order hides how the remembered one ended; asked once per start
     const carIds = new Set(list.map((car) => idText(car.id)))
     for (const seen of [...book.charging]) {
-      if (carIds.has(seen.carId) && !shownOrders.has(seen.orderId)) lookUp(seen.orderId)
+      if (carIds.has(seen.carId) && !shownOrders.has(seen.orderId) && !askedAfter.has(seen.orderId)) {
+        askedAfter.add(seen.orderId)
+        lookUp(seen.orderId)
+      }
     }
   }
 
