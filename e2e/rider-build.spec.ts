@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './support/test'
 import { SandboxClient } from '../sandbox/testing/client.ts'
 import { registerRider, seedVehicle, startSignedIn } from './support/riders'
+import { mainScreens, SETTINGS, SIGNED_OUT_SCREENS, settle } from './support/screens'
 
 // What a rider gets from the release build: refusals told in the server's words, no developer
 // dialog, no request log in the console, and every widget of the kit in the app's accent.
@@ -127,4 +128,43 @@ test('the payment, recharge and activation screens draw the pay methods with one
   await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/devices\/active-device\?/)
   const activation = await payPictures(page)
   expect([named(activation, '微信支付'), named(activation, '支付宝')]).toEqual([byName['微信支付'], byName['支付宝']])
+})
+
+test('no screen shows the kit\'s blue or red, and the picker, action sheet, index bar and pull-down refresh take the accent', async ({ page, baseURL }) => {
+  test.setTimeout(180_000)
+  const found: string[] = []
+  for (const screen of [...(await mainScreens(baseURL!, page)), ...SIGNED_OUT_SCREENS]) {
+    await page.goto(screen.url)
+    await settle(page, screen.ready)
+    found.push(...(await kitColoured(page)).map((line) => `${screen.name}: ${line}`))
+  }
+  expect(found).toEqual([])
+
+  // widgets that show on a tap: the action sheet of the text size, the region picker of a form
+  await page.goto(SETTINGS)
+  await page.locator('[data-row="font-size"]').click()
+  const item = page.locator('.van-action-sheet__item').first()
+  await expect(item).toBeVisible()
+  expect(await colourOf(item)).toBe(ACCENT)
+  expect(await kitColoured(page)).toEqual([])
+  await page.locator('.van-action-sheet__cancel').click()
+
+  await page.goto('/#/subPackagesCenter/pages/center/business-operation')
+  await screen(page).getByRole('button', { name: /意向区域/ }).click()
+  const confirm = page.locator('.van-picker__confirm')
+  await expect(confirm).toBeVisible()
+  expect(await colourOf(confirm)).toBe(ACCENT)
+  expect(await kitColoured(page)).toEqual([])
+
+  // the active letter and the pull-down text only show while scrolling or pulling: their colours as set
+  const setting = (locator: ReturnType<Page['locator']>, name: string) =>
+    locator.evaluate((element, variable) => getComputedStyle(element).getPropertyValue(variable).trim().toLowerCase(), name)
+  await page.goto('/#/subPackagesHome/pages/station/choose-city')
+  await expect(screen(page).locator('.van-index-bar')).toBeVisible()
+  expect(await setting(screen(page).locator('.van-index-bar'), '--van-index-bar-index-active-color')).toBe('#01ad8e')
+  await page.goto('/#/pages/msg/message-list')
+  await expect(screen(page).locator('.van-pull-refresh')).toBeVisible()
+  for (const name of ['--van-pull-refresh-head-text-color', '--van-loading-spinner-color']) {
+    expect(await setting(screen(page).locator('.van-pull-refresh'), name)).toBe('#01ad8e')
+  }
 })
