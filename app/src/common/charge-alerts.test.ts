@@ -215,6 +215,16 @@ describe('the "charge finished" notice', () => {
     ])
   })
 
+  it('"查看订单" over a charge status screen takes its place instead of stacking a second one', async () => {
+    const w = world()
+    const { sun } = start(w)
+    w.platform.setCurrentRoute('subPackagesHome/pages/devices/charge-status')
+    sun.platform.events.emit('chargeOrdersSeen', [{ chargeOrder: { id: 44, status: 2 }, carNo: 'X' }])
+    sun.platform.events.emit('chargeOrdersSeen', [{ chargeOrder: { id: 44, status: 3, stopChargeType: 1 }, carNo: 'X' }])
+    await w.platform.answerModal(true)
+    expect(w.platform.navigation).toEqual([{ kind: 'redirectTo', url: '/subPackagesHome/pages/devices/charge-status?orderNo=44' }])
+  })
+
   it('is told without a system notification where the rider turned them off', async () => {
     const storage = new Map<string, unknown>([[NOTICE_CHOICE_KEY, false]])
     const w = world(storage)

@@ -197,7 +197,9 @@ export function createChargeAlerts(sun: Sun, choice: NoticeChoice) {
   }
 
   function openOrder(orderId: string) {
-    sun.push(CHARGE_STATUS_ROUTE, { orderNo: orderId })
+    // over a charge status screen, that screen gives way rather than a second one stacking up
+    if (`/${sun.getCurrentPage()}` === CHARGE_STATUS_ROUTE) sun.replace(CHARGE_STATUS_ROUTE, { orderNo: orderId })
+    else sun.push(CHARGE_STATUS_ROUTE, { orderNo: orderId })
   }
 
   function seeOrder(detail: ChargeOrderDetail) {
