@@ -24,7 +24,10 @@ export async function settle(page: Page, ready?: string) {
   await page.waitForLoadState('networkidle')
   await page.evaluate(() => document.fonts.ready)
   // the layout once every transition has come to rest
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)))
+  // (a cancelled one, of a screen just left, is at rest too)
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+  )
   // toasts and loading indicators fade on their own; the layout beneath is what counts
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
 }
