@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { mainScreens, settle, SIGNED_OUT_SCREENS, type Screen } from './support/screens'
+import { FIRST_START_SCREENS, mainScreens, settle, SIGNED_OUT_SCREENS, type Screen } from './support/screens'
 import { expect, test } from './support/test'
 
 /**
@@ -43,12 +43,17 @@ test('the main screens of every part of the app have no serious or critical acce
   const problems: string[] = []
   for (const screen of await mainScreens(baseURL!, page)) problems.push(...(await seriousViolations(page, screen)))
 
-  const signedOut = await browser.newContext({ ...testInfo.project.use })
-  pageLoads.watch(signedOut)
-  const start = await signedOut.newPage()
-  await start.addInitScript(() => window.localStorage.setItem('zenvoro:userAgree', 'true'))
-  for (const screen of SIGNED_OUT_SCREENS) problems.push(...(await seriousViolations(start, screen)))
-  await signedOut.close()
+  for (const [screens, consent] of [
+    [SIGNED_OUT_SCREENS, true],
+    [FIRST_START_SCREENS, false],
+  ] as const) {
+    const context = await browser.newContext({ ...testInfo.project.use })
+    pageLoads.watch(context)
+    const phone = await context.newPage()
+    if (consent) await phone.addInitScript(() => window.localStorage.setItem('zenvoro:userAgree', 'true'))
+    for (const screen of screens) problems.push(...(await seriousViolations(phone, screen)))
+    await context.close()
+  }
 
   expect(problems).toEqual([])
 })

@@ -1,5 +1,5 @@
 import { layoutProblems } from './support/layout'
-import { mainScreens, SETTINGS, settle, type Screen } from './support/screens'
+import { FIRST_START_SCREENS, mainScreens, SETTINGS, settle, SIGNED_OUT_SCREENS, type Screen } from './support/screens'
 import { expect, test, type Page, type TestInfo } from './support/test'
 
 async function chooseTextSize(page: Page, label: string, scale: string) {
@@ -36,17 +36,25 @@ for (const [label, scale] of [
     const problems: string[] = []
     for (const screen of screens) problems.push(...(await visit(page, testInfo, label, screen)))
 
-    // signed out, with the same choice kept on the phone
-    const signedOut = await browser.newContext({ ...testInfo.project.use })
-    pageLoads.watch(signedOut)
-    const login = await signedOut.newPage()
-    await login.addInitScript((kept) => {
-      window.localStorage.setItem('zenvoro:userAgree', 'true')
-      window.localStorage.setItem('zenvoro:fontScale', kept)
-    }, scale)
-    problems.push(...(await visit(login, testInfo, label, { name: 'sign-in', url: '/#/pages/login/login' })))
-    expect(await login.evaluate(() => document.documentElement.style.getPropertyValue('--zv-text-scale'))).toBe(scale)
-    await signedOut.close()
+    // signed out and at the first start, with the same choice kept on the phone
+    for (const [screens, consent] of [
+      [SIGNED_OUT_SCREENS, true],
+      [FIRST_START_SCREENS, false],
+    ] as const) {
+      const context = await browser.newContext({ ...testInfo.project.use })
+      pageLoads.watch(context)
+      const phone = await context.newPage()
+      await phone.addInitScript(
+        ([kept, agreed]) => {
+          if (agreed) window.localStorage.setItem('zenvoro:userAgree', 'true')
+          window.localStorage.setItem('zenvoro:fontScale', kept)
+        },
+        [scale, consent] as const,
+      )
+      for (const screen of screens) problems.push(...(await visit(phone, testInfo, label, screen)))
+      expect(await phone.evaluate(() => document.documentElement.style.getPropertyValue('--zv-text-scale'))).toBe(scale)
+      await context.close()
+    }
 
     expect(problems).toEqual([])
   })

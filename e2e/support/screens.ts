@@ -41,7 +41,8 @@ export async function mainScreens(baseURL: string, page: Page): Promise<Screen[]
   const server = new SandboxClient(baseURL, Date.now, String(rider.user.tokenValue))
   const charging = await seedVehicle(baseURL, rider, { license: `浙A${String(Date.now()).slice(-5)}`, order: 'charging', freeSocket: true })
   await seedVehicle(baseURL, rider, { license: `浙B${String(Date.now()).slice(-5)}`, order: 'completed' })
-  const vehicle = await seedVehicle(baseURL, rider, { license: `浙C${String(Date.now()).slice(-5)}` })
+  const idleLicense = `浙C${String(Date.now()).slice(-5)}`
+  const vehicle = await seedVehicle(baseURL, rider, { license: idleLicense })
   const pile = (await server.get(`${API}/operate/pile/getPileInfoByPileNo`, { pileNo: PILE_NO })).body.data
   const socket = pile.pipeResultVOList[0]
   const pay = new URLSearchParams({
@@ -69,6 +70,11 @@ export async function mainScreens(baseURL: string, page: Page): Promise<Screen[]
     { name: 'invite', url: '/#/subPackagesHome/pages/invite/invite-gift' },
     { name: 'partner', url: '/#/subPackagesCenter/pages/center/partner' },
     { name: 'recruit', url: '/#/subPackagesCenter/pages/recruit/recruit-core' },
+    { name: 'choose-device', url: `/#/subPackagesHome/pages/devices/choose-device?operation=charge&code=ZV${PILE_NO}`, ready: '[data-car]' },
+    {
+      name: 'choose-position',
+      url: `/#/subPackagesHome/pages/devices/choose-position?${new URLSearchParams({ carId: vehicle.id, license: idleLicense, chipId: vehicle.chipId, pileInfo: JSON.stringify(pile) })}`,
+    },
     ...OTHER_SCREENS,
   ]
 }
@@ -97,4 +103,11 @@ const OTHER_SCREENS: Screen[] = [
 export const SIGNED_OUT_SCREENS: Screen[] = [
   { name: 'sign-in', url: SIGN_IN },
   { name: 'register', url: '/#/pages/login/register-login' },
+  { name: 'recovery', url: '/#/pages/login/validation-page' },
+]
+
+/** Screens of the first start, before the rider has agreed to anything. */
+export const FIRST_START_SCREENS: Screen[] = [
+  { name: 'guide', url: '/#/pages/started/guide' },
+  { name: 'consent', url: '/#/pages/started/policy' },
 ]
