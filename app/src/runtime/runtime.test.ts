@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
@@ -120,6 +120,9 @@ async function start(address = '', admits?: (route: string) => boolean): Promise
     await nextTick()
   }
   await settle()
+  // the title bar's code comes beside the first screen
+  await vi.dynamicImportSettled()
+  await nextTick()
   return { runtime, wrapper, history, toasts, logs, emitted, settle }
 }
 

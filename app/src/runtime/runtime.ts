@@ -3,6 +3,7 @@ import type { AppEvents, Feedback, Logger, Navigator } from '@/platform/types'
 import type { HistoryPort } from './history'
 import { createPageContext, type PageContext } from './lifecycle'
 import PageHost from './PageHost.vue'
+import { loadPullRefresh } from './pull-refresh'
 import { createRouteTable, entryRoute, routes as allRoutes, type RouteRecord } from './routes'
 import { createPageStack, entryAddress, isEmptyTransition, type StackEntry, type Transition } from './stack'
 import { splitAddress } from './url'
@@ -136,9 +137,11 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   }
 
   async function resolve(record: RouteRecord): Promise<boolean> {
-    if (components.has(record.path)) return true
+    if (components.has(record.path) && !record.pullDownRefresh) return true
     try {
-      components.set(record.path, markRaw(await record.load!()))
+      // a screen that can be pulled down is drawn inside the widget from the start: both come together
+      const [component] = await Promise.all([components.get(record.path) ?? record.load!(), record.pullDownRefresh ? loadPullRefresh() : undefined])
+      if (!components.has(record.path)) components.set(record.path, markRaw(component))
       return true
     } catch (error) {
       logger.error(`screen ${record.path} could not be loaded`, error)
@@ -248,7 +251,9 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   // Fetching ahead is quiet: a screen that cannot be fetched now is fetched again when opened.
   function preload(url: string): void {
     const record = table.find(splitAddress(url).route)
-    if (!record?.load || components.has(record.path)) return
+    if (!record?.load) return
+    if (record.pullDownRefresh) loadPullRefresh().catch((error: unknown) => logger.warn('the pull-down refresh could not be fetched ahead', error))
+    if (components.has(record.path)) return
     record.load().then(
       (component) => {
         if (!components.has(record.path)) components.set(record.path, markRaw(component))

@@ -1,20 +1,18 @@
 import { version } from '../../../../package.json'
 import { createEventBus } from '../events'
-import type { Logger, Navigator, Payment, Platform } from '../types'
+import type { LocationFacility, Media, Scanner, Logger, Navigator, Payment, Platform } from '../types'
 import { createWebAppControl } from './app-control'
 import { createWebClipboard } from './clipboard'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createBrowserInstaller } from './installer'
-import { createWebLocation } from './location'
 import { createWebNotifications } from './notifications'
-import { createWebMedia } from './media'
 import { createBrowserNetwork } from './network'
+import { onFirstUse } from './lazy'
 import { createWebOpener } from './opener'
 import { createSandboxCashier, createSwitchablePayment } from './payment'
 import { createWebPermissions, explainSiteSettings } from './permissions'
 import { createWebPush } from './push'
-import { createWebScanner } from './scanner'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebTextScale } from './text-scale'
@@ -78,6 +76,29 @@ function createNavigatorSlot(logger: Logger, initial?: Navigator): { nav: Naviga
   }
 }
 
+function lazyScanner(make: () => Promise<Scanner>): Scanner {
+  const scanner = onFirstUse(make)
+  return {
+    scan: (options) => scanner().then((s) => s.scan(options)),
+    scanCharge: () => scanner().then((s) => s.scanCharge()),
+  }
+}
+
+function lazyLocation(make: () => Promise<LocationFacility>): LocationFacility {
+  const location = onFirstUse(make)
+  return { getLocation: () => location().then((l) => l.getLocation()) }
+}
+
+function lazyMedia(make: () => Promise<Media>): Media {
+  const media = onFirstUse(make)
+  return {
+    pickImage: (options) => media().then((m) => m.pickImage(options)),
+    saveImageToAlbum: (filePath) => media().then((m) => m.saveImageToAlbum(filePath)),
+    shareImage: (filePath, title) => media().then((m) => m.shareImage(filePath, title)),
+    canvasToImage: (canvas) => media().then((m) => m.canvasToImage(canvas)),
+  }
+}
+
 export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
   const logger = consoleLogger
   const timers = createWebTimers()
@@ -103,12 +124,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     opener: createWebOpener(logger, () => explainSiteSettings(feedback, logger)),
     logger,
     nav: navigation.nav,
-    location: createWebLocation(http, logger, options.reverseGeocodeUrl),
+    location: lazyLocation(() => import('./location').then((module) => module.createWebLocation(http, logger, options.reverseGeocodeUrl))),
     permissions: createWebPermissions(logger, feedback),
     push: createWebPush(storage),
-    scanner: createWebScanner(logger, (text) => feedback.toast(text)),
+    scanner: lazyScanner(() => import('./scanner').then((module) => module.createWebScanner(logger, (text) => feedback.toast(text)))),
     payment,
-    media: createWebMedia(logger, timers.now),
+    media: lazyMedia(() => import('./media').then((module) => module.createWebMedia(logger, timers.now))),
     installer,
     notifications: createWebNotifications(logger),
     network: createBrowserNetwork(),
