@@ -133,6 +133,7 @@ test('offline, 确定充值 on the recharge screen sends nothing and says why', 
   await startSignedIn(page, await registerRider(baseURL!))
   await page.goto('/#/subPackagesCenter/pages/center/recharge')
   await expect(screen(page).locator('[data-package]').first()).toBeVisible()
+  await controlledByWorker(page)
 
   await context.setOffline(true)
   await expect(bar(page)).toHaveText(BAR)

@@ -150,6 +150,17 @@ describe('web feedback before its widgets have arrived', () => {
     expect(calls).toEqual(['toast 网络连接失败，请检查网络状态后再试'])
   })
 
+  it('fetched ahead, they serve a later toast without asking the network again', async () => {
+    const { feedback, calls, arrive, loads } = recordingWidgets()
+    feedback.warmUp()
+    arrive()
+    await settle()
+    feedback.warmUp()
+    feedback.toast('网络不可用，请稍后重试')
+    expect(calls).toEqual(['toast 网络不可用，请稍后重试'])
+    expect(loads()).toBe(1)
+  })
+
   it('tries again on the next call after a failed fetch', async () => {
     let attempt = 0
     const shown: string[] = []

@@ -13,7 +13,7 @@ const loadWidgets: Loader = () => import('./feedback-widgets').then((module) => 
  * the loading indicator, dialogs and action sheets keep their order while the code
  * is on its way, and a loading indicator hidden before it arrived is never shown.
  */
-export function createWebFeedback(load: Loader = loadWidgets): Feedback {
+export function createWebFeedback(load: Loader = loadWidgets): Feedback & { warmUp(): void } {
   let widgets: Widgets | null = null
   let loading: Promise<Widgets> | null = null
   // calls made before the widgets arrived, in order
@@ -80,5 +80,9 @@ export function createWebFeedback(load: Loader = loadWidgets): Feedback {
     modal: (options: ModalOptions) => ask((w) => w.modal(options)),
     actionSheet: (options: ActionSheetOptions) => ask((w) => w.actionSheet(options)),
     alert: (text: string) => ask((w) => w.alert(text)),
+    /** Fetches the widgets ahead, so that a toast still shows once the network is gone. */
+    warmUp() {
+      if (!widgets) fetchWidgets().catch(() => undefined)
+    },
   }
 }

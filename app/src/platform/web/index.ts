@@ -107,6 +107,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const navigation = createNavigatorSlot(logger, options.navigator)
   const payment = createSwitchablePayment(createSandboxCashier(http, options.payConfirmUrl ?? '/sandbox/pay/confirm'))
   const feedback = createWebFeedback()
+  // after the first screen is up, not before: the widgets are not part of the entry
+  const warmUp = () => timers.setTimeout(() => feedback.warmUp(), 2000)
+  if (document.readyState === 'complete') warmUp()
+  else window.addEventListener('load', warmUp, { once: true })
   const worker = createBrowserWorker(logger, options.serviceWorker ?? false)
   const installer = createBrowserInstaller(logger, timers.now, worker)
   // a package installed by the previous run takes its place at this start
