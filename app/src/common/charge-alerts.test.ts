@@ -201,6 +201,16 @@ describe('the "charge finished" notice', () => {
     expect(again.platform.notices).toHaveLength(0)
   })
 
+  it('is told in one window only when two windows of the app follow the same order', async () => {
+    const w = world()
+    const first = start(w)
+    const second = start(w)
+    for (const { sun } of [first, second]) sun.platform.events.emit('chargeOrdersSeen', [{ chargeOrder: { id: 45, status: 2 }, carNo: 'X' }])
+    // both windows share one storage; the second learns of the order's end after the first told it
+    first.sun.platform.events.emit('chargeOrdersSeen', [{ chargeOrder: { id: 45, status: 3, stopChargeType: 1 }, carNo: 'X' }])
+    expect(finishedModals(w)).toHaveLength(1)
+  })
+
   it('"查看订单" and a tap on the system notification open that order', async () => {
     const w = world()
     const { sun } = start(w)

@@ -160,9 +160,13 @@ export function createChargeAlerts(sun: Sun, choice: NoticeChoice) {
   let book = readBook(sun)
   const askedAfter = new Set<string>()
   const save = () => sun.saveData(SEEN_CHARGING_KEY, book)
+  // read again before each change: another window of the app may have told an order meanwhile
+  const reread = () => void (book = readBook(sun))
 
   function rememberCharging(order: Omit<SeenOrder, 'at'>) {
-    if (order.orderId === '' || book.announced.includes(order.orderId)) return
+    if (order.orderId === '') return
+    reread()
+    if (book.announced.includes(order.orderId)) return
     const entry: SeenOrder = { ...order, at: timers.now() }
     const at = book.charging.findIndex((seen) => seen.orderId === order.orderId)
     if (at >= 0) book.charging[at] = entry
@@ -173,6 +177,7 @@ export function createChargeAlerts(sun: Sun, choice: NoticeChoice) {
   const remembered = (orderId: string) => book.charging.find((seen) => seen.orderId === orderId)
 
   function announce(order: FinishedOrder) {
+    reread()
     if (!remembered(order.orderId)) return
     // written before anything is shown: a reload during the notice does not show it again
     book.charging = book.charging.filter((seen) => seen.orderId !== order.orderId)
@@ -190,7 +195,9 @@ export function createChargeAlerts(sun: Sun, choice: NoticeChoice) {
   /** The rider ended it on this phone and was told so there; it needs no notice. */
   function onChargeStopped(payload?: unknown) {
     const orderId = idText(payload)
-    if (orderId === '' || book.announced.includes(orderId)) return
+    if (orderId === '') return
+    reread()
+    if (book.announced.includes(orderId)) return
     book.charging = book.charging.filter((seen) => seen.orderId !== orderId)
     book.announced = [...book.announced, orderId].slice(-ANNOUNCED_KEPT)
     save()
