@@ -27,7 +27,9 @@ export function createWebTextScale(doc: Document = document, bridge?: () => numb
       const bridged = bridge?.()
       if (typeof bridged === 'number' && Number.isFinite(bridged) && bridged > 0) return bridged
       // iOS web views size the system body font by Dynamic Type; others scale text left to autosizing
-      const ratio = /iPhone|iPad|iPod/i.test(doc.defaultView?.navigator.userAgent ?? '')
+      const dynamicType =
+        /iPhone|iPad|iPod/i.test(doc.defaultView?.navigator.userAgent ?? '') && (doc.defaultView?.CSS?.supports?.('font', '-apple-system-body') ?? false)
+      const ratio = dynamicType
         ? probeRatio(doc, 'font:-apple-system-body', IOS_BODY_PX)
         : probeRatio(doc, 'font-size:100px;-webkit-text-size-adjust:auto;text-size-adjust:auto', 100)
       return Math.round(ratio * 100) / 100
