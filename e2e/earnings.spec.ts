@@ -62,7 +62,11 @@ test('a rider with earnings and points opens both, loads a second page of each a
   await expect(top(page).getByText('正在加载...')).toHaveCount(0)
 
   await page.goto(`${ACCOUNT}?id=1`)
-  const withdrawable = (await top(page).locator('[data-withdrawable] .balance__cell-figure').textContent())!.trim()
+  // the card reads 0.00 until the account has answered; this rider has earnings to withdraw
+  const figure = top(page).locator('[data-withdrawable] .balance__cell-figure')
+  await expect(figure).toHaveText(/^\d+\.\d\d$/)
+  await expect(figure).not.toHaveText('0.00')
+  const withdrawable = (await figure.textContent())!.trim()
   await top(page).getByRole('button', { name: '去提现 >' }).click()
   await expect(top(page).locator('[data-withdrawable]')).toHaveText(`可提现金额¥${withdrawable}元`)
   await top(page).locator('[name="money"]').fill('99999')
