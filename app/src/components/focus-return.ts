@@ -1,4 +1,4 @@
-import { getCurrentInstance } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, onMounted, type Ref } from 'vue'
 
 /**
  * A dialog takes the focus while it is open and gives it back, when it closes, to the control
@@ -19,4 +19,20 @@ export function useFocusReturn() {
       if (target?.isConnected) target.focus()
     },
   }
+}
+
+/** The same for a dialog that is there only while shown (drawn with v-if): it takes the focus when mounted. */
+export function useShownDialogFocus(dialog: Ref<HTMLElement | null>) {
+  let before: HTMLElement | null = null
+  onMounted(() => {
+    const el = dialog.value
+    const active = el?.ownerDocument.activeElement
+    before = active instanceof HTMLElement && active !== el?.ownerDocument.body ? active : null
+    el?.focus()
+  })
+  onBeforeUnmount(() => {
+    const target = before
+    before = null
+    if (target?.isConnected) target.focus()
+  })
 }
