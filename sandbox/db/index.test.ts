@@ -95,3 +95,13 @@ describe('due charge orders', () => {
     db.close()
   })
 })
+
+describe('the database file', () => {
+  it('keeps a write-ahead log and flushes it at checkpoints, not at every commit', () => {
+    const { db } = openDatabase(tempDir(), 0)
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    // 1 = NORMAL
+    expect(db.pragma('synchronous', { simple: true })).toBe(1n)
+    db.close()
+  })
+})

@@ -57,6 +57,8 @@ export function openDatabase(dataDir: string, now: number, migrations: Migration
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(path.join(dataDir, 'zenvoro.db'))
   db.pragma('journal_mode = WAL')
+  // with the log, commits need no flush to disk each: the replay guard writes on every signed request
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.defaultSafeIntegers(true)

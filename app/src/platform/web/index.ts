@@ -76,6 +76,12 @@ function createNavigatorSlot(logger: Logger, initial?: Navigator): { nav: Naviga
   }
 }
 
+function whenLoaded(action: () => void): void {
+  const later = () => window.setTimeout(action, 0)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+}
+
 function lazyScanner(make: () => Promise<Scanner>): Scanner {
   const scanner = onFirstUse(make)
   return {
@@ -115,6 +121,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const installer = createBrowserInstaller(logger, timers.now, worker)
   // a package installed by the previous run takes its place at this start
   installer.settle().catch((error: unknown) => logger.warn('the kept update package could not be settled', error))
+  // the camera and album code, kept off the start-up path, comes once the page has loaded, so that a scan works offline too
+  whenLoaded(() => {
+    import('./scanner').catch(() => {})
+    import('./media').catch(() => {})
+  })
 
   return {
     feedback,
