@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { firstScreenPreload } from './scripts/first-screen-preload.ts'
 import { firstScreenPictures } from './scripts/precache-pictures.ts'
 import { textScaleCss } from './scripts/text-scale-css'
 
@@ -13,6 +14,7 @@ export default defineConfig({
   publicDir: 'static-public',
   plugins: [
     vue(),
+    firstScreenPreload({ ossDomain: process.env.VITE_OSS_DOMAIN ?? '/oss' }),
     // our own worker (app/src/sw.ts) with Workbox's modules; the plugin builds it and
     // writes the list of the built files into it. We register it ourselves (platform/web).
     VitePWA({
