@@ -1,14 +1,17 @@
 import { nextTick } from 'vue'
-import { config } from '@/common/config'
+import { config as appConfig, type AppConfig } from '@/common/config'
 import { createSun, type Sun } from '@/common/sun'
-import { createTestPlatform, type Answer, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type Answer, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
 import type { HttpRequest } from '@/platform/types'
 import { mountPage, type MountedPage } from './mount'
 
-// Screen tests of the account screens: a signed-in rider, scripted answers, taps by visible text.
+// Screen tests of every package: a signed-in rider who has given consent, scripted answers,
+// taps by visible text.
 
 export const PHONE = '13800138000'
 export const USER = { id: '1790000000000000001', nickName: '骑手小王', phone: PHONE, tokenName: 'Authorization', tokenValue: 'token-abc' }
+/** The rider as the personal center and profile screens read it. */
+export const RIDER = { ...USER, userId: USER.id, avatar: '', gender: 1, inviteCode: 'K7Q2MX' }
 
 export const ok = (data: unknown = null): Answer => ({ body: { code: 0, msg: 'success', data } })
 export const refused = (msg: string, code = 400): Answer => ({ body: { code, msg, data: null } })
@@ -17,27 +20,29 @@ export const statusRefused = (status: number, error: string): Answer => ({ statu
 export interface OpenOptions {
   query?: Record<string, string>
   user?: Record<string, unknown> | null
+  platform?: TestPlatformOptions
+  config?: AppConfig
+  /** Draw into the document (focus, measuring); the profile screens are read detached. */
+  attach?: boolean
   before?: (platform: TestPlatform, sun: Sun) => void
 }
 
-let mounted: MountedPage | undefined
+// a test may open several screens; all of them go when it ends
+const mounted: MountedPage[] = []
 
 export function unmountScreen() {
-  mounted?.wrapper.unmount()
-  mounted = undefined
+  for (const page of mounted.splice(0)) page.wrapper.unmount()
 }
 
 export async function openScreen(route: string, options: OpenOptions = {}) {
   const user = options.user === undefined ? USER : options.user
-  const platform = createTestPlatform({ storage: user ? { userData: user } : {} })
-  const sun = createSun(platform, config)
+  const platform = createTestPlatform({ ...options.platform, storage: { userAgree: true, ...(user ? { userData: user } : {}) } })
+  const sun = createSun(platform, options.config ?? appConfig)
   if (user) sun.setLogin(user)
   options.before?.(platform, sun)
-  mounted = await mountPage(route, { platform, sun, query: options.query, attachTo: 'body' })
-  await platform.flush()
-  await nextTick()
-  const { wrapper } = mounted
-  const page = mounted
+  const page = await mountPage(route, { platform, sun, query: options.query, attachTo: options.attach === false ? undefined : 'body' })
+  mounted.push(page)
+  const { wrapper } = page
 
   const s = {
     wrapper,
@@ -54,9 +59,15 @@ export async function openScreen(route: string, options: OpenOptions = {}) {
       await s.settle()
     },
     async settle() {
+      await nextTick()
       await platform.flush()
       await nextTick()
     },
+    async click(selector: string) {
+      await wrapper.find(selector).trigger('click')
+      await s.settle()
+    },
+    text: (selector: string) => wrapper.find(selector).text(),
     async type(name: string, value: string) {
       await wrapper.find(`[name="${name}"]`).setValue(value)
     },
@@ -75,5 +86,11 @@ export async function openScreen(route: string, options: OpenOptions = {}) {
       await s.settle()
     },
   }
+  await s.settle()
   return s
 }
+
+export type OpenedScreen = Awaited<ReturnType<typeof openScreen>>
+
+/** The same driver for the personal center and profile screens, which read the whole rider. */
+export const openProfileScreen = (route: string, options: OpenOptions = {}) => openScreen(route, { attach: false, ...options, user: options.user === undefined ? RIDER : options.user })

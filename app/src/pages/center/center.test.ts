@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http } from '@/common/http'
 import type { TestPlatform } from '@/platform/testing'
-import { ok, openScreen, RIDER, unmountScreen } from '@/subPackagesCenter/pages/center/setting/testing'
+import { ok, openProfileScreen as openScreen, RIDER, unmountScreen } from '@/testing/screen'
 import { accountFigures, CAMPAIGN_TITLE } from './center'
 
 const ROUTE = '/pages/center/center'
@@ -13,7 +13,7 @@ function serve(platform: TestPlatform, account: unknown = ACCOUNT, user: unknown
   platform.server.reply('PUT', http.changeUserInfoV2, ok(user))
 }
 
-const open = (before: (platform: TestPlatform) => void = serve, user?: Record<string, unknown>) => openScreen(ROUTE, { before, user })
+const open = (before: (platform: TestPlatform) => void = serve, user?: Record<string, unknown>) => openScreen(ROUTE, { before: (platform) => before(platform), user })
 
 afterEach(unmountScreen)
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http } from '@/common/http'
 import { BACK_DELAY_MS, NICKNAME_CHANGED, NICKNAME_REQUIRED } from './nickname-details'
-import { ok, openScreen, refused, RIDER, unmountScreen } from './setting/testing'
+import { ok, openProfileScreen as openScreen, refused, RIDER, unmountScreen } from '@/testing/screen'
 
 const ROUTE = '/subPackagesCenter/pages/center/nickname-details'
 

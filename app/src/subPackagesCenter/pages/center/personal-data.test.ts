@@ -3,7 +3,7 @@ import { http } from '@/common/http'
 import type { Answer, TestPlatform } from '@/platform/testing'
 import type { PickedFile } from '@/platform/types'
 import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, extensionOf } from './personal-data'
-import { ok, openScreen, refused, RIDER, unmountScreen, type OpenOptions } from './setting/testing'
+import { ok, openProfileScreen as openScreen, refused, RIDER, unmountScreen, type OpenOptions } from '@/testing/screen'
 
 const ROUTE = '/subPackagesCenter/pages/center/personal-data'
 const TICKET = { url: '/oss/upload/t-123', key: 'avatars/0123abcd.png', expire: 1716170400000 }

@@ -4,7 +4,7 @@ import { http } from '@/common/http'
 import { LOGIN_ROUTE } from '@/common/sun'
 import type { Answer, TestPlatform } from '@/platform/testing'
 import { LOGGED_OUT, LOGOUT_TITLE } from './setting'
-import { ok, openScreen, refused, RIDER, unmountScreen, type OpenOptions } from './setting/testing'
+import { ok, openProfileScreen as openScreen, refused, RIDER, unmountScreen, type OpenOptions } from '@/testing/screen'
 
 const ROUTE = '/subPackagesCenter/pages/center/setting'
 const BUILT_IN = { versionName: '1.2.4', version: '12400', test_env: { versionName: '1.2.5', version: '12500T' }, ios: { versionName: '1.2.4', version: '12401' } }
@@ -13,7 +13,7 @@ const published = (record: object): Answer => ({ body: record })
 const publish = (platform: TestPlatform, answer: Answer) => platform.server.reply('GET', '/oss/update', answer)
 
 const open = (answer: Answer = published(BUILT_IN), options: OpenOptions = {}) =>
-  openScreen(ROUTE, { ...options, before: (p) => (publish(p, answer), options.before?.(p)) })
+  openScreen(ROUTE, { ...options, before: (p, sun) => (publish(p, answer), options.before?.(p, sun)) })
 
 const versionFetches = (platform: TestPlatform) => platform.requests.filter((r) => r.url.includes('/version.json')).map((r) => r.url.split('?')[0])
 
