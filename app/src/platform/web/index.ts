@@ -90,8 +90,11 @@ function lazyScanner(make: () => Promise<Scanner>): Scanner {
   }
 }
 
-function lazyLocation(make: () => Promise<LocationFacility>): LocationFacility {
+// Home asks for the position as soon as it is shown: its code is on its way from the
+// start, beside the entry rather than inside it.
+function earlyLocation(make: () => Promise<LocationFacility>): LocationFacility {
   const location = onFirstUse(make)
+  location().catch(() => {})
   return { getLocation: () => location().then((l) => l.getLocation()) }
 }
 
@@ -139,7 +142,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     opener: createWebOpener(logger, () => explainSiteSettings(feedback, logger)),
     logger,
     nav: navigation.nav,
-    location: lazyLocation(() => import('./location').then((module) => module.createWebLocation(http, logger, options.reverseGeocodeUrl))),
+    location: earlyLocation(() => import('./location').then((module) => module.createWebLocation(http, logger, options.reverseGeocodeUrl))),
     permissions: createWebPermissions(logger, feedback),
     push: createWebPush(storage),
     scanner: lazyScanner(() => import('./scanner').then((module) => module.createWebScanner(logger, (text) => feedback.toast(text)))),

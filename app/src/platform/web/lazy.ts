@@ -1,7 +1,6 @@
 /**
- * A facility made on first use from code fetched then: until a screen needs the camera,
- * the album or the position, their code stays out of the start-up download. A failed
- * fetch is tried again on the next use.
+ * A facility made on first use from code fetched then: the camera's, the album's and the
+ * position's code stay out of the entry. A failed fetch is tried again on the next use.
  */
 export function onFirstUse<T>(make: () => Promise<T>): () => Promise<T> {
   let made: Promise<T> | null = null
