@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { authenticate } from '../contract/auth.ts'
-import { DuplicateSubmission, Refusal, sendJson } from '../contract/envelope.ts'
+import { DuplicateSubmission, Refusal } from '../contract/envelope.ts'
 import { optionalNumber, optionalText, type Fields } from '../contract/input.ts'
 import { fetchPage, readPage } from '../contract/paging.ts'
 import type { SandboxContext } from '../context.ts'
+import { registerSandboxHelper } from './sandbox-helper.ts'
 import { chinaDateTime, yuan } from '../domain/charge-orders.ts'
 import type { EndpointRegistrar } from './api.ts'
 import { seedVehicle } from './vehicles.ts'
@@ -348,14 +348,5 @@ export function seedEarningsHistory(ctx: SandboxContext, userId: bigint): Seeded
  * of `seedEarningsHistory`. Journeys cannot reach the database; meant for a fresh rider.
  */
 export function registerEarningsSeeding(app: FastifyInstance, ctx: SandboxContext): void {
-  app.post('/sandbox/earnings', async (req, reply) => {
-    reply.header('cache-control', 'no-store')
-    try {
-      const user = authenticate(ctx.db, req.headers.authorization, ctx.now())
-      return sendJson(reply, 200, seedEarningsHistory(ctx, user.userId))
-    } catch (error) {
-      if (error instanceof Refusal) return sendJson(reply, error.status, { error: error.message })
-      throw error
-    }
-  })
+  registerSandboxHelper(app, ctx, '/sandbox/earnings', (userId) => seedEarningsHistory(ctx, userId))
 }

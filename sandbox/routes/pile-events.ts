@@ -1,11 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { authenticate } from '../contract/auth.ts'
-import { Refusal, sendJson } from '../contract/envelope.ts'
+import type { FastifyInstance } from 'fastify'
+import { Refusal } from '../contract/envelope.ts'
 import { asFields, optionalNumber, optionalText, parseId, type Fields } from '../contract/input.ts'
-import { readJson } from '../contract/json.ts'
 import type { SandboxContext } from '../context.ts'
 import { chargeOrderById, chargeOrderDetail, endOrder, ORDER_CHARGING, STOP_NORMAL } from '../domain/charge-orders.ts'
 import { pileByNo, pipeRecords } from '../domain/piles.ts'
+import { registerSandboxHelper } from './sandbox-helper.ts'
 
 /** What a pile reports for a socket in each state, as the sockets table keeps it. */
 const SOCKET_STATES = {
@@ -17,27 +16,6 @@ const SOCKET_STATES = {
 type SocketState = keyof typeof SOCKET_STATES
 
 const isSocketState = (value: unknown): value is SocketState => typeof value === 'string' && Object.hasOwn(SOCKET_STATES, value)
-
-type Handler = (ctx: SandboxContext, userId: bigint, fields: Fields) => unknown
-
-function helper(app: FastifyInstance, ctx: SandboxContext, url: string, handler: Handler): void {
-  app.post(url, async (req: FastifyRequest, reply: FastifyReply) => {
-    reply.header('cache-control', 'no-store')
-    try {
-      const user = authenticate(ctx.db, req.headers.authorization, ctx.now())
-      let fields: Fields
-      try {
-        fields = asFields(readJson(typeof req.body === 'string' ? req.body : ''))
-      } catch {
-        throw new Refusal(400, 'the body must be a JSON record')
-      }
-      return sendJson(reply, 200, handler(ctx, user.userId, fields))
-    } catch (error) {
-      if (error instanceof Refusal) return sendJson(reply, error.status, { error: error.message })
-      throw error
-    }
-  })
-}
 
 /** The pile ends the rider's running charge as a full battery would: completed, normal end, socket free. */
 function finishOrder(ctx: SandboxContext, userId: bigint, fields: Fields): unknown {
@@ -77,6 +55,6 @@ function setSocket(ctx: SandboxContext, _userId: bigint, fields: Fields): unknow
  * POST /sandbox/sockets {pileNo, index, state} with any rider's bearer token.
  */
 export function registerPileEvents(app: FastifyInstance, ctx: SandboxContext): void {
-  helper(app, ctx, '/sandbox/orders/finish', finishOrder)
-  helper(app, ctx, '/sandbox/sockets', setSocket)
+  registerSandboxHelper(app, ctx, '/sandbox/orders/finish', (userId, body) => finishOrder(ctx, userId, asFields(body())))
+  registerSandboxHelper(app, ctx, '/sandbox/sockets', (userId, body) => setSocket(ctx, userId, asFields(body())))
 }

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { authenticate } from '../contract/auth.ts'
-import { Refusal, sendJson } from '../contract/envelope.ts'
+import { Refusal } from '../contract/envelope.ts'
 import { asFields, optionalId, optionalNumber, optionalText, parseId, type Fields } from '../contract/input.ts'
-import { readJson } from '../contract/json.ts'
 import type { SandboxContext } from '../context.ts'
+import { registerSandboxHelper } from './sandbox-helper.ts'
 import { distanceKm, pileByCode, pileByNo, pileRecord, pipeRecords, type PileRow } from '../domain/piles.ts'
 import { ossUrl } from '../domain/users.ts'
 import type { EndpointRegistrar } from './api.ts'
@@ -142,36 +141,24 @@ export function registerPileEndpoints(endpoint: EndpointRegistrar, ctx: SandboxC
  * report it. Journeys use it to park a vehicle. Answers {deviceId, index}.
  */
 export function registerPileSeeding(app: FastifyInstance, ctx: SandboxContext): void {
-  app.post('/sandbox/chip-sightings', async (req, reply) => {
-    reply.header('cache-control', 'no-store')
-    try {
-      const user = authenticate(ctx.db, req.headers.authorization, ctx.now())
-      let fields: Fields
-      try {
-        fields = asFields(readJson(typeof req.body === 'string' ? req.body : ''))
-      } catch {
-        throw new Refusal(400, 'the body must be JSON')
-      }
-      const carId = parseId(fields.carId)
-      const chipId =
-        carId === undefined
-          ? undefined
-          : (ctx.db.prepare('SELECT chip_id FROM vehicles WHERE id = ? AND owner_id = ? AND deleted_at IS NULL').pluck().get(carId, user.userId) as string | undefined)
-      if (chipId === undefined) throw new Refusal(404, 'carId: none of your vehicles')
-      const pile = pileByNo(ctx.db, (optionalText(fields, 'pileNo') ?? '').trim())
-      const index = optionalNumber(fields, 'index')
-      const socket =
-        pile === undefined || index === undefined || !Number.isInteger(index)
-          ? undefined
-          : ctx.db.prepare('SELECT idx FROM sockets WHERE pile_id = ? AND idx = ?').get(pile.id, index)
-      if (!pile || !socket) throw new Refusal(404, 'pileNo and index: no such socket')
-      ctx.db
-        .prepare('UPDATE receiver_chips SET seen_pile_id = ?, seen_socket_idx = ?, seen_at = ? WHERE chip_id = ?')
-        .run(pile.id, index, ctx.now(), chipId)
-      return sendJson(reply, 200, { deviceId: pile.pile_no, index })
-    } catch (error) {
-      if (error instanceof Refusal) return sendJson(reply, error.status, { error: error.message })
-      throw error
-    }
+  registerSandboxHelper(app, ctx, '/sandbox/chip-sightings', (userId, body) => {
+    const fields = asFields(body())
+    const carId = parseId(fields.carId)
+    const chipId =
+      carId === undefined
+        ? undefined
+        : (ctx.db.prepare('SELECT chip_id FROM vehicles WHERE id = ? AND owner_id = ? AND deleted_at IS NULL').pluck().get(carId, userId) as string | undefined)
+    if (chipId === undefined) throw new Refusal(404, 'carId: none of your vehicles')
+    const pile = pileByNo(ctx.db, (optionalText(fields, 'pileNo') ?? '').trim())
+    const index = optionalNumber(fields, 'index')
+    const socket =
+      pile === undefined || index === undefined || !Number.isInteger(index)
+        ? undefined
+        : ctx.db.prepare('SELECT idx FROM sockets WHERE pile_id = ? AND idx = ?').get(pile.id, index)
+    if (!pile || !socket) throw new Refusal(404, 'pileNo and index: no such socket')
+    ctx.db
+      .prepare('UPDATE receiver_chips SET seen_pile_id = ?, seen_socket_idx = ?, seen_at = ? WHERE chip_id = ?')
+      .run(pile.id, index, ctx.now(), chipId)
+    return { deviceId: pile.pile_no, index }
   })
 }

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
-import { authenticate, sha256 } from '../contract/auth.ts'
-import { Refusal, sendJson } from '../contract/envelope.ts'
+import { sha256 } from '../contract/auth.ts'
+import { Refusal } from '../contract/envelope.ts'
 import { asFields, optionalId, optionalNumber, optionalText, type Fields } from '../contract/input.ts'
-import { readJson } from '../contract/json.ts'
 import type { SandboxContext } from '../context.ts'
+import { registerSandboxHelper } from './sandbox-helper.ts'
 import type { Db } from '../db/index.ts'
 import { ORDER_COMPLETED } from '../domain/charge-orders.ts'
 import { findUserByPhone } from '../domain/users.ts'
@@ -364,20 +364,5 @@ function seedRequest(body: unknown): SeedVehicle {
  * gives that rider a vehicle without the registration screens. Answers {id, chipId, orderId}.
  */
 export function registerVehicleSeeding(app: FastifyInstance, ctx: SandboxContext): void {
-  app.post('/sandbox/vehicles', async (req, reply) => {
-    reply.header('cache-control', 'no-store')
-    try {
-      const user = authenticate(ctx.db, req.headers.authorization, ctx.now())
-      let body: unknown
-      try {
-        body = readJson(typeof req.body === 'string' ? req.body : '')
-      } catch {
-        throw new Refusal(400, 'the body must be JSON')
-      }
-      return sendJson(reply, 200, seedVehicle(ctx, user.userId, seedRequest(body)))
-    } catch (error) {
-      if (error instanceof Refusal) return sendJson(reply, error.status, { error: error.message })
-      throw error
-    }
-  })
+  registerSandboxHelper(app, ctx, '/sandbox/vehicles', (userId, body) => seedVehicle(ctx, userId, seedRequest(body())))
 }

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { authenticate } from '../contract/auth.ts'
-import { Refusal, sendJson } from '../contract/envelope.ts'
+import { Refusal } from '../contract/envelope.ts'
 import { asFields, optionalNumber } from '../contract/input.ts'
-import { readJson } from '../contract/json.ts'
 import { fetchPage, readPage } from '../contract/paging.ts'
 import type { SandboxContext } from '../context.ts'
+import { registerSandboxHelper } from './sandbox-helper.ts'
 import type { Db } from '../db/index.ts'
 import { yuan } from '../domain/charge-orders.ts'
 import type { EndpointRegistrar } from './api.ts'
@@ -150,48 +149,35 @@ const SEEDED_TEMPLATE = { name: '骑行体验券', label: '体验' } as const
  */
 export function registerCouponSeeding(app: FastifyInstance, ctx: SandboxContext): void {
   const { db } = ctx
-  app.post('/sandbox/coupons', async (req, reply) => {
-    reply.header('cache-control', 'no-store')
-    try {
-      const { userId } = authenticate(db, req.headers.authorization, ctx.now())
-      let body: unknown
-      try {
-        body = readJson(typeof req.body === 'string' ? req.body : '')
-      } catch {
-        throw new Refusal(400, 'the body must be JSON')
-      }
-      const wanted = asFields(body).coupons
-      if (!Array.isArray(wanted) || wanted.length === 0 || wanted.length > 50) throw new Refusal(400, 'coupons must be a list of 1 to 50 entries')
-      const now = ctx.now()
-      const ids = db.transaction(() => {
-        const granted: string[] = []
-        for (const entry of wanted) {
-          const fields = asFields(entry)
-          const money = optionalNumber(fields, 'money')
-          const status = optionalNumber(fields, 'status') ?? COUPON_USABLE
-          const endTime = optionalNumber(fields, 'endTime')
-          const count = optionalNumber(fields, 'count') ?? 1
-          if (money === undefined || !(money > 0) || money > 1000) throw new Refusal(400, 'money must be a yuan amount above 0')
-          if (![COUPON_USABLE, COUPON_USED, COUPON_EXPIRED].includes(status)) throw new Refusal(400, 'status must be 0, 1 or 2')
-          if (!Number.isInteger(count) || count < 1 || count > 10) throw new Refusal(400, 'count must be 1 to 10')
-          const templateId = ctx.newId()
-          db.prepare('INSERT INTO coupon_templates (id, name, label, money_fen, valid_days) VALUES (?, ?, ?, ?, NULL)').run(
-            templateId, SEEDED_TEMPLATE.name, SEEDED_TEMPLATE.label, Math.round(money * 100),
+  registerSandboxHelper(app, ctx, '/sandbox/coupons', (userId, body) => {
+    const wanted = asFields(body()).coupons
+    if (!Array.isArray(wanted) || wanted.length === 0 || wanted.length > 50) throw new Refusal(400, 'coupons must be a list of 1 to 50 entries')
+    const now = ctx.now()
+    const ids = db.transaction(() => {
+      const granted: string[] = []
+      for (const entry of wanted) {
+        const fields = asFields(entry)
+        const money = optionalNumber(fields, 'money')
+        const status = optionalNumber(fields, 'status') ?? COUPON_USABLE
+        const endTime = optionalNumber(fields, 'endTime')
+        const count = optionalNumber(fields, 'count') ?? 1
+        if (money === undefined || !(money > 0) || money > 1000) throw new Refusal(400, 'money must be a yuan amount above 0')
+        if (![COUPON_USABLE, COUPON_USED, COUPON_EXPIRED].includes(status)) throw new Refusal(400, 'status must be 0, 1 or 2')
+        if (!Number.isInteger(count) || count < 1 || count > 10) throw new Refusal(400, 'count must be 1 to 10')
+        const templateId = ctx.newId()
+        db.prepare('INSERT INTO coupon_templates (id, name, label, money_fen, valid_days) VALUES (?, ?, ?, ?, NULL)').run(
+          templateId, SEEDED_TEMPLATE.name, SEEDED_TEMPLATE.label, Math.round(money * 100),
+        )
+        for (let i = 0; i < count; i++) {
+          const id = ctx.newId()
+          db.prepare('INSERT INTO coupons (id, template_id, user_id, status, end_time, received_at, used_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+            id, templateId, userId, status, endTime ?? null, now, status === COUPON_USED ? now : null,
           )
-          for (let i = 0; i < count; i++) {
-            const id = ctx.newId()
-            db.prepare('INSERT INTO coupons (id, template_id, user_id, status, end_time, received_at, used_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-              id, templateId, userId, status, endTime ?? null, now, status === COUPON_USED ? now : null,
-            )
-            granted.push(String(id))
-          }
+          granted.push(String(id))
         }
-        return granted
-      })()
-      return sendJson(reply, 200, { ids })
-    } catch (error) {
-      if (error instanceof Refusal) return sendJson(reply, error.status, { error: error.message })
-      throw error
-    }
+      }
+      return granted
+    })()
+    return { ids }
   })
 }
