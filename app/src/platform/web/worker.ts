@@ -77,6 +77,8 @@ export function createWebWorker(deps: WebWorkerDeps): AppWorker {
   }
 }
 
+const PRECACHE_DELAY_MS = 5000
+
 /** The worker of the built client; none in development, where Vite serves the sources. */
 export function createBrowserWorker(logger: Logger, enabled: boolean): AppWorker {
   const supported = enabled && typeof navigator !== 'undefined' && 'serviceWorker' in navigator
@@ -84,10 +86,13 @@ export function createBrowserWorker(logger: Logger, enabled: boolean): AppWorker
     container: supported ? (navigator.serviceWorker as unknown as WorkerContainer) : undefined,
     url: '/sw.js',
     logger,
+    // the load event comes before the first screen has its data; the precache's downloads
+    // (the whole build) would take the slow link from the screen's own requests
     loaded: () =>
       new Promise((resolve) => {
-        if (document.readyState === 'complete') resolve()
-        else window.addEventListener('load', () => resolve(), { once: true })
+        const later = () => window.setTimeout(resolve, PRECACHE_DELAY_MS)
+        if (document.readyState === 'complete') later()
+        else window.addEventListener('load', later, { once: true })
       }),
   })
 }
