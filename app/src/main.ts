@@ -2,7 +2,6 @@ import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
 import './styles/base.css'
 import './styles/theme.css'
-import { appAlerts } from '@/common/alerts'
 import { config } from '@/common/config'
 import { installSun } from '@/common/context'
 import { createSun } from '@/common/sun'
@@ -10,6 +9,7 @@ import { installDateFormat } from '@/common/utils'
 import { createWebPlatform } from '@/platform/web'
 import { createWebHistory } from '@/platform/web/history'
 import OfflineBar from '@/components/OfflineBar.vue'
+import { entryRoute } from '@/runtime/routes'
 import { createRuntime } from '@/runtime/runtime'
 import { onLaunch, opensDirectly } from './launch'
 
@@ -29,8 +29,20 @@ sun.offline.onRestored(() => runtime.reshowTop())
 
 installDateFormat()
 onLaunch(sun)
-// before the first screen opens, so that its showing refreshes the running-charge bar
-appAlerts(sun).start()
+// The running-charge bar, the "charge finished" notice and the station watch are no part of
+// the first screen: their code comes once the screen after the entry screen is on top, and
+// catches up with what that screen read.
+const startAlerts = (payload?: unknown) => {
+  const route = (payload as { route?: unknown } | undefined)?.route
+  if (typeof route === 'string' && `/${route.replace(/^\//, '')}`.split('?')[0] === entryRoute) return
+  platform.events.off('routeChange', startAlerts)
+  void import('@/common/alerts').then(({ appAlerts }) => {
+    const alerts = appAlerts(sun)
+    alerts.start()
+    alerts.charge.catchUp()
+  }, (error: unknown) => platform.logger.error('the app-wide alerts did not load', error))
+}
+platform.events.on('routeChange', startAlerts)
 
 // The runtime opens the page in the address bar where the rider may be, or the entry screen.
 // The kit's widgets are imported by the screens that use them (the settings screen its switch).

@@ -99,6 +99,12 @@ export function loadCarList(sun: Sun, source: CarSource, options: LoadCarListOpt
   })
 }
 
+/** The last answer of one list this start, or null before the first. */
+export function knownCarList(sun: Sun, source: CarSource): CarRecord[] | null {
+  const state = bookOf(sun)[source]
+  return state.answeredAt === null ? null : state.list
+}
+
 /** For screens that read a vehicle list on their own: the app-wide alerts follow that answer too. */
 export function tellCarsSeen(sun: Sun, source: CarSource, list: CarRecord[]): void {
   sun.platform.events.emit(CARS_SEEN, { source, list } satisfies CarsSeen)

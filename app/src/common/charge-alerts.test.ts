@@ -146,6 +146,62 @@ describe('the bar on the tab screens', () => {
     expect(listReads(w)).toBe(4)
   })
 
+  describe('started after the first screen came up', () => {
+    const late = (w: World) => {
+      const sun = createSun(w.platform, config)
+      sun.isLogin = true
+      sun.user = USER
+      return { sun, alerts: appAlerts(sun) }
+    }
+
+    it("takes the lists home already read: the bar shows without asking again, and its 30 s reads go on", async () => {
+      const w = world()
+      w.own = [car({ orderId: 21, orderStatus: 2, license: '浙A12345', nowChargeTime: 300_000 })]
+      const { sun, alerts } = late(w)
+      loadCarList(sun, 'own')
+      loadCarList(sun, 'shared')
+      await w.platform.flush()
+      await w.platform.tick(5_000)
+      alerts.start()
+      alerts.charge.catchUp()
+      await w.platform.flush()
+      expect(listReads(w)).toBe(2)
+      expect(alerts.charge.view.value).toEqual({ text: '充电中 · 浙A12345 · 已充5分钟', orderId: '21' })
+      await w.platform.tick(BAR_REFRESH_MS)
+      expect(listReads(w)).toBe(4)
+    })
+
+    it('waits for a list on its way instead of asking twice', async () => {
+      const w = world()
+      w.shared = [car({ orderId: 31, orderStatus: 0, license: '浙S1' })]
+      const { sun, alerts } = late(w)
+      w.platform.server.hold()
+      loadCarList(sun, 'own')
+      loadCarList(sun, 'shared')
+      alerts.start()
+      alerts.charge.catchUp()
+      w.platform.server.release()
+      await w.platform.flush()
+      expect(listReads(w)).toBe(2)
+      expect(alerts.charge.view.value?.text).toBe('待支付 · 浙S1')
+    })
+
+    it.each([
+      ['a tab screen with nothing read yet reads both lists', 'pages/order/order', 2],
+      ['another screen asks nothing', 'subPackagesHome/pages/station/station-list', 0],
+    ])('%s', async (_case, route, reads) => {
+      const w = world()
+      w.own = [car({ orderId: 21, orderStatus: 1 })]
+      w.platform.setCurrentRoute(route)
+      const { alerts } = late(w)
+      alerts.start()
+      alerts.charge.catchUp()
+      await w.platform.flush()
+      expect(listReads(w)).toBe(reads)
+      expect(alerts.charge.view.value?.orderId ?? null).toBe(reads ? '21' : null)
+    })
+  })
+
   it('a tap opens the charge status of the shown order with the tab it was tapped on', async () => {
     const w = world()
     w.own = [car({ orderId: '1790000000000000021', orderStatus: 1 })]

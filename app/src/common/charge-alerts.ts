@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { CARS_SEEN, CHARGE_STARTED, CHARGE_STOPPED, loadCarList, ORDERS_SEEN, type CarSource, type CarsSeen } from './car-lists'
+import { CARS_SEEN, CHARGE_STARTED, CHARGE_STOPPED, knownCarList, loadCarList, ORDERS_SEEN, type CarSource, type CarsSeen } from './car-lists'
 import { chargeV2Path } from './http'
 import type { NoticeChoice } from './notice-choice'
 import { hasOpenOrder, orderStatusOf, type CarRecord } from './records/car'
@@ -299,6 +299,20 @@ export function createChargeAlerts(sun: Sun, choice: NoticeChoice) {
     if (sun.isLogin) for (const seen of fresh) lookUp(seen.orderId)
   }
 
+  /**
+   * Started after the first screen came up, the alerts missed its showing and the lists it
+   * read: they take those answers, and a tab screen on top gets its bar (a list read in the
+   * last 20 s serves as it is, one on its way is waited for).
+   */
+  function catchUp() {
+    if (!started) return
+    for (const source of ['own', 'shared'] as const) {
+      const known = knownCarList(sun, source)
+      if (known) seeCars(source, known)
+    }
+    if (onTab()) refresh(BAR_TICK_MAX_AGE_MS)
+  }
+
   function stop() {
     if (!started) return
     started = false
@@ -321,6 +335,7 @@ export function createChargeAlerts(sun: Sun, choice: NoticeChoice) {
   return {
     view,
     start,
+    catchUp,
     stop,
     refresh,
     /** A tap on the bar of the tab screen `tabUrl`. */
