@@ -13,7 +13,8 @@ export default defineConfig({
   root: 'app',
   publicDir: 'static-public',
   plugins: [
-    vue(),
+    // every component is written with setup(): the Options API's code stays out of the build
+    vue({ features: { optionsAPI: false } }),
     firstScreenPreload({ ossDomain: process.env.VITE_OSS_DOMAIN ?? '/oss' }),
     // our own worker (app/src/sw.ts) with Workbox's modules; the plugin builds it and
     // writes the list of the built files into it. We register it ourselves (platform/web).
