@@ -10,7 +10,7 @@ import { createWebNotifications } from './notifications'
 import { createBrowserNetwork } from './network'
 import { onFirstUse } from './lazy'
 import { createWebOpener } from './opener'
-import { createSandboxCashier, createSwitchablePayment } from './payment'
+import { createSwitchablePayment } from './payment-switch'
 import { createWebPermissions, explainSiteSettings } from './permissions'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
@@ -98,6 +98,11 @@ function earlyLocation(make: () => Promise<LocationFacility>): LocationFacility 
   return { getLocation: () => location().then((l) => l.getLocation()) }
 }
 
+function lazyPayment(make: () => Promise<Payment>): Payment {
+  const cashier = onFirstUse(make)
+  return { pay: (provider, orderInfo) => cashier().then((c) => c.pay(provider, orderInfo)) }
+}
+
 function lazyMedia(make: () => Promise<Media>): Media {
   const media = onFirstUse(make)
   return {
@@ -114,7 +119,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const storage = createWebStorage(window.localStorage, options.storagePrefix ?? 'zenvoro:', logger)
   const http = createWebHttp()
   const navigation = createNavigatorSlot(logger, options.navigator)
-  const payment = createSwitchablePayment(createSandboxCashier(http, options.payConfirmUrl ?? '/sandbox/pay/confirm'))
+  // the cashier's code comes with the first payment (the worker keeps it for offline starts)
+  const payment = createSwitchablePayment(
+    lazyPayment(() => import('./payment').then((module) => module.createSandboxCashier(http, options.payConfirmUrl ?? '/sandbox/pay/confirm'))),
+  )
   const feedback = createWebFeedback()
   // after the first screen is up, not before: the widgets are not part of the entry
   const warmUp = () => timers.setTimeout(() => feedback.warmUp(), 2000)
@@ -124,9 +132,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const installer = createBrowserInstaller(logger, timers.now, worker)
   // a package installed by the previous run takes its place at this start
   installer.settle().catch((error: unknown) => logger.warn('the kept update package could not be settled', error))
-  // the camera and album code, kept off the start-up path, comes once the page has loaded, so that a scan works offline too
+  // the camera, album and cashier code, kept off the start-up path, comes once the page has loaded, so that a scan works offline too
   whenLoaded(() => {
     import('./scanner').catch(() => {})
+    import('./payment').catch(() => {})
     import('./media').catch(() => {})
   })
 

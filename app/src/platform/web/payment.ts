@@ -57,13 +57,4 @@ export function createSandboxCashier(http: Http, confirmUrl: string): Payment {
   }
 }
 
-/** Hands payments to a native bridge once the app runs inside one. */
-export function createSwitchablePayment(fallback: Payment): Payment & { setBridge(bridge: Payment | null): void } {
-  let bridge: Payment | null = null
-  return {
-    pay: (provider, orderInfo) => (bridge ?? fallback).pay(provider, orderInfo),
-    setBridge(next) {
-      bridge = next
-    },
-  }
-}
+export { createSwitchablePayment } from './payment-switch'
