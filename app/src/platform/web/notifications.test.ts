@@ -58,6 +58,21 @@ describe('web notifications', () => {
     expect(tappedNoticeData({ other: true })).toBeUndefined()
   })
 
+  it('keep a tap that comes before anyone listens, and hand it once to every handler registered together', async () => {
+    const worker = install()
+    const notifications = createWebNotifications(logger)
+    worker.post({ type: NOTIFICATION_TAP_MESSAGE, data: { orderNo: '7' } })
+    const first: unknown[] = []
+    const second: unknown[] = []
+    notifications.onTap((data) => first.push(data))
+    notifications.onTap((data) => second.push(data))
+    await Promise.resolve()
+    expect([first, second]).toEqual([[{ orderNo: '7' }], [{ orderNo: '7' }]])
+    notifications.onTap(() => undefined)
+    await Promise.resolve()
+    expect(first).toHaveLength(1)
+  })
+
   it('show a page notification without a service worker; its tap reaches the app', async () => {
     install(undefined)
     const notifications = createWebNotifications(logger)

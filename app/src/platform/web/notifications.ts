@@ -25,7 +25,13 @@ export function tappedNoticeData(notificationData: unknown): { data: unknown } |
  */
 export function createWebNotifications(logger: Logger): Notifications {
   const handlers: Array<(data: unknown) => void> = []
+  // a tap that opened the app arrives before the alerts' code has loaded: it waits for them
+  let waiting: unknown[] = []
   const tapped = (data: unknown) => {
+    if (handlers.length === 0) {
+      waiting.push(data)
+      return
+    }
     for (const handler of handlers) {
       try {
         handler(data)
@@ -93,6 +99,11 @@ export function createWebNotifications(logger: Logger): Notifications {
     },
     onTap(handler) {
       handlers.push(handler)
+      if (waiting.length === 0) return
+      // after the current task, so that every handler registered with this one hears them
+      const held = waiting
+      waiting = []
+      queueMicrotask(() => held.forEach(tapped))
     },
   }
 }
