@@ -124,6 +124,32 @@ async function throttledPage(bench: Bench, context: BrowserContext): Promise<Pag
 
 const TIMEOUT_MS = 60_000
 
+/** Who answered the page itself on its last load. */
+export type ServedBy = 'worker' | 'HTTP cache' | 'HTTP cache, index.html revalidated'
+
+async function servedBy(page: Page): Promise<ServedBy> {
+  return page.evaluate(() => {
+    const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+    if (navigator.serviceWorker?.controller && entry && entry.workerStart > 0) return 'worker'
+    // without a worker a repeat start takes its files from the HTTP cache; index.html
+    // (no-cache) crosses the wire again, as a revalidation, unless the cache answered it whole
+    return entry && entry.transferSize === 0 ? 'HTTP cache' : 'HTTP cache, index.html revalidated'
+  })
+}
+
+/**
+ * A returning rider has the worker installed: wait until it controls the page (it
+ * registers a while after the first start and precaches the build), so that the
+ * repeat start is answered by it and not by the HTTP cache.
+ */
+async function workerInControl(page: Page): Promise<void> {
+  const has = await page.evaluate(() => 'serviceWorker' in navigator)
+  if (!has) return
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: TIMEOUT_MS, polling: 250 })
+  // the precache is complete once the controlling worker has activated
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+}
+
 /** Navigates and waits until `selector` has been on screen; answers its time and the settled LCP (ms from navigation start). */
 async function load(page: Page, url: string, selector: string): Promise<{ seenMs: number; lcpMs: number }> {
   await page.goto(url, { waitUntil: 'commit' })
@@ -166,6 +192,7 @@ export interface FloorRun {
   firstTapMs: number
   laterTapMs: number
   repeatLcpMs: number
+  repeatBy: ServedBy
 }
 
 const IDLE_WAIT_MS = 3000
@@ -180,20 +207,21 @@ export async function floorRun(bench: Bench): Promise<FloorRun> {
     await tap(page, SELECTORS.floorNext, SELECTORS.floorLine)
     const laterTapMs = await tap(page, SELECTORS.floorLine, SELECTORS.floorNext)
     const repeat = await load(page, bench.floorBase + '/', SELECTORS.floorLine)
-    return { lcpMs, firstTapMs, laterTapMs, repeatLcpMs: repeat.lcpMs }
+    return { lcpMs, firstTapMs, laterTapMs, repeatLcpMs: repeat.lcpMs, repeatBy: await servedBy(page) }
   } finally {
     await context.close()
   }
 }
 
 /** A first start or a signed-out start: LCP of the screen shown. */
-export async function appStartRun(bench: Bench, storage: Record<string, string>, selector: string): Promise<{ lcpMs: number; repeatLcpMs: number }> {
+export async function appStartRun(bench: Bench, storage: Record<string, string>, selector: string): Promise<{ lcpMs: number; repeatLcpMs: number; repeatBy: ServedBy }> {
   const context = await newContext(bench, storage)
   try {
     const page = await throttledPage(bench, context)
     const { lcpMs } = await load(page, bench.appBase + '/', selector)
+    await workerInControl(page)
     const repeat = await load(page, bench.appBase + '/', selector)
-    return { lcpMs, repeatLcpMs: repeat.lcpMs }
+    return { lcpMs, repeatLcpMs: repeat.lcpMs, repeatBy: await servedBy(page) }
   } finally {
     await context.close()
   }
@@ -204,6 +232,7 @@ export interface HomeRun {
   firstTapMs: number
   laterTapMs: number
   repeatCardsMs: number
+  repeatBy: ServedBy
 }
 
 /** A signed-in start until home shows its station cards; then a sub-package screen tapped open twice; then a repeat start. */
@@ -220,8 +249,9 @@ export async function appHomeRun(bench: Bench): Promise<HomeRun> {
     const laterTapMs = await tap(page, SELECTORS.moreStations, SELECTORS.stationList)
     await page.goBack()
     await page.locator(SELECTORS.home).waitFor({ state: 'visible', timeout: TIMEOUT_MS })
+    await workerInControl(page)
     const repeat = await load(page, bench.appBase + '/', SELECTORS.homeStations)
-    return { cardsMs, firstTapMs, laterTapMs, repeatCardsMs: repeat.seenMs }
+    return { cardsMs, firstTapMs, laterTapMs, repeatCardsMs: repeat.seenMs, repeatBy: await servedBy(page) }
   } finally {
     await context.close()
   }
@@ -281,6 +311,9 @@ export async function browserFigures(bench: Bench, pairs: number, report: (line:
     laterTap.app.push(signedIn.laterTapMs)
     laterTap.floor.push(floor.laterTapMs)
     report(`  pair ${i + 1}/${pairs}: guide ${first.lcpMs}, sign-in ${signedOut.lcpMs}, home ${signedIn.cardsMs}, taps ${signedIn.firstTapMs}/${signedIn.laterTapMs}, floor ${floor.lcpMs} ms`)
+    report(
+      `    repeat: sign-in ${signedOut.repeatLcpMs} (${signedOut.repeatBy}), home ${signedIn.repeatCardsMs} (${signedIn.repeatBy}), floor ${floor.repeatLcpMs} ms (${floor.repeatBy})`,
+    )
   }
   return [guide, signIn, home, repeatSignIn, repeatHome, firstTap, laterTap]
 }
