@@ -4,6 +4,7 @@ import { Unauthorised } from './envelope.ts'
 
 export const TOKEN_NAME = 'Authorization'
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
+const LAST_USED_STEP_MS = 60_000
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex')
@@ -59,12 +60,13 @@ export function authenticate(db: Db, header: string | string[] | undefined, now:
   const hash = sha256(token)
   const row = db
     .prepare(
-      `SELECT t.user_id AS userId FROM tokens t JOIN users u ON u.id = t.user_id
+      `SELECT t.user_id AS userId, t.last_used_at AS lastUsedAt FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.status = 'active'`,
     )
-    .get(hash, now) as { userId: bigint } | undefined
+    .get(hash, now) as { userId: bigint; lastUsedAt: bigint | null } | undefined
   if (!row) throw new Unauthorised()
-  db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(now, hash)
+  // to the minute is enough, and spares a write on nearly every request
+  if (row.lastUsedAt === null || now - Number(row.lastUsedAt) >= LAST_USED_STEP_MS) db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(now, hash)
   return { userId: row.userId, tokenHash: hash }
 }
 

@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/index.ts'
 import { API, createClock, DEMO, startSandbox, type RunningSandbox } from '../testing/harness.ts'
+import { createReplayGuard, TooManyRequests } from './replay.ts'
 
 let sandbox: RunningSandbox
 beforeAll(async () => {
@@ -101,6 +103,34 @@ describe('the memory of seen requests', () => {
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the guard held in memory', () => {
+  const at = 1_800_000_000_000
+  const signed = (n: number, timestamp = at) => ({ authorization: 'Bearer rider-token-0123456789', signature: `sig-${n}`, timestamp: String(timestamp), method: 'POST' })
+
+  it('forgets a sighting once its timestamp is out of the window, and refuses new ones when full instead of forgetting live ones', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zenvoro-replay-'))
+    const { db } = openDatabase(dir, at)
+    try {
+      const seenBefore = createReplayGuard(db, 3)
+      expect([1, 2, 3].map((n) => seenBefore(signed(n), at))).toEqual([false, false, false])
+      expect(seenBefore(signed(2), at + 1_000)).toBe(true)
+      expect(() => seenBefore(signed(4), at + 1_000)).toThrow(TooManyRequests)
+      // still refused as copies while full
+      expect(seenBefore(signed(3), at + 2_000)).toBe(true)
+      // past the window the old ones are dropped, which makes room
+      const later = at + 301_000
+      expect(seenBefore(signed(4, later), later)).toBe(false)
+      expect(seenBefore(signed(4, later), later + 10)).toBe(true)
+      // written for a restart; the table drops the expired ones as well
+      seenBefore.flush()
+      expect(db.prepare('SELECT count(*) FROM seen_requests').pluck().get()).toBe(1n)
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

@@ -127,6 +127,7 @@ export type EndpointRegistrar = (def: EndpointDefinition) => void
 export function apiPlugin(ctx: SandboxContext, modules: Array<(endpoint: EndpointRegistrar, ctx: SandboxContext) => void>) {
   return async function api(app: FastifyInstance): Promise<void> {
     const seenBefore = createReplayGuard(ctx.db)
+    app.addHook('onClose', async () => seenBefore.flush())
     const endpoint: EndpointRegistrar = (def) => {
       app.route({ method: def.method, url: def.url, handler: (req, reply) => answer(ctx, seenBefore, def, req, reply) })
     }
