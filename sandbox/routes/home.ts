@@ -23,7 +23,7 @@ interface CityRow {
   weather: string
 }
 
-interface StationCountRow {
+interface StationRow {
   id: bigint
   name: string
   address: string
@@ -31,8 +31,6 @@ interface StationCountRow {
   lng: number
   price_fen: bigint
   img_key: string
-  free_num: bigint
-  charge_num: bigint
 }
 
 interface BannerRow {
@@ -58,34 +56,37 @@ function coordinate(fields: Fields, name: string, limit: number): number | undef
   return value
 }
 
+const CITY_STATIONS = `SELECT id, name, address, lat, lng, price_fen, img_key FROM stations WHERE city_id = ? AND status = 'open'`
+
 // Counted as the client's free-count rule counts: on line, usable and reporting a status that is
 // neither charging, full-and-held nor too little current. In use: taken or drawing current.
 const STATION_COUNTS = `
-  SELECT s.id, s.name, s.address, s.lat, s.lng, s.price_fen, s.img_key,
-         (SELECT count(*) FROM sockets k JOIN piles p ON p.id = k.pile_id
-           WHERE p.station_id = s.id AND k.active = 1 AND k.usable = 1 AND k.status IS NOT NULL AND k.status <> ''
-             AND k.status NOT IN ('01', '0d', '0c')) AS free_num,
-         (SELECT count(*) FROM sockets k JOIN piles p ON p.id = k.pile_id
-           WHERE p.station_id = s.id AND k.active = 1 AND (k.usable = 0 OR k.status IN ('01', '0d'))) AS charge_num
-    FROM stations s
-   WHERE s.city_id = ? AND s.status = 'open'`
+  SELECT count(CASE WHEN k.usable = 1 AND k.status IS NOT NULL AND k.status <> '' AND k.status NOT IN ('01', '0d', '0c') THEN 1 END) AS free_num,
+         count(CASE WHEN k.usable = 0 OR k.status IN ('01', '0d') THEN 1 END) AS charge_num
+    FROM piles p JOIN sockets k ON k.pile_id = p.id
+   WHERE p.station_id = ? AND k.active = 1`
 
 export function nearStations(db: Db, ossBase: string, cityId: bigint, lat: number, lng: number, limit = NEAR_STATION_COUNT): Array<Record<string, unknown>> {
-  const rows = db.prepare(STATION_COUNTS).all(cityId) as StationCountRow[]
+  const rows = db.prepare(CITY_STATIONS).all(cityId) as StationRow[]
+  // sockets are counted only for the stations shown
+  const counts = db.prepare(STATION_COUNTS)
   return rows
     .map((row) => ({ row, distance: distanceKm(lat, lng, row.lat, row.lng) }))
     .sort((a, b) => a.distance - b.distance || Number(a.row.id - b.row.id))
     .slice(0, limit)
-    .map(({ row, distance }) => ({
-      id: Number(row.id),
-      name: row.name,
-      img: ossUrl(row.img_key, ossBase),
-      price: Number(row.price_fen) / 100,
-      freeNum: Number(row.free_num),
-      chargeNum: Number(row.charge_num),
-      distance,
-      address: row.address,
-    }))
+    .map(({ row, distance }) => {
+      const count = counts.get(row.id) as { free_num: bigint; charge_num: bigint }
+      return {
+        id: Number(row.id),
+        name: row.name,
+        img: ossUrl(row.img_key, ossBase),
+        price: Number(row.price_fen) / 100,
+        freeNum: Number(count.free_num),
+        chargeNum: Number(count.charge_num),
+        distance,
+        address: row.address,
+      }
+    })
 }
 
 export function registerHomeEndpoints(endpoint: EndpointRegistrar, ctx: SandboxContext): void {
