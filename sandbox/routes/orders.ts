@@ -177,7 +177,6 @@ function safeJson(text: string): unknown {
 
 export function registerOrderEndpoints(endpoint: EndpointRegistrar, ctx: SandboxContext): void {
   const { db } = ctx
-  const settle = (now: number) => settleDueOrders(ctx, now)
 
   function ownOrder(id: bigint | undefined, userId: bigint): ChargeOrderRow {
     const order = id === undefined ? undefined : chargeOrderById(db, id)
@@ -206,9 +205,8 @@ export function registerOrderEndpoints(endpoint: EndpointRegistrar, ctx: Sandbox
 
   endpoint({
     method: 'GET', url: '/upms/account/getAccountInfo', form: 'code', auth: 'required',
-    handler({ requireUser, now }) {
+    handler({ requireUser }) {
       const { userId } = requireUser()
-      settle(now)
       const row = account(userId)
       return {
         balance: yuan(row.balance_fen),
@@ -374,7 +372,6 @@ export function registerOrderEndpoints(endpoint: EndpointRegistrar, ctx: Sandbox
       const { userId } = requireUser()
       const claimed = optionalId(fields, 'userId')
       if (fields.userId !== undefined && fields.userId !== '' && claimed !== userId) throw new Refusal(403, ORDER_TEXTS.wrongUser)
-      settle(now)
       const type = optionalNumber(fields, 'typeRecharge')
       if (type === 2) return db.transaction(() => createChargePayment(userId, fields, now))()
       if (type === 1) return db.transaction(() => createBalanceRecharge(userId, fields, now))()
@@ -404,7 +401,6 @@ export function registerOrderEndpoints(endpoint: EndpointRegistrar, ctx: Sandbox
     method: 'POST', url: '/order/charge/createChargeOrder', form: 'status', auth: 'required',
     handler({ requireUser, fields, now }) {
       const { userId } = requireUser()
-      settle(now)
       return db.transaction(() => {
         const order = ownOrder(optionalId(fields, 'chargeOrderId'), userId)
         const status = Number(order.status)
@@ -431,7 +427,6 @@ export function registerOrderEndpoints(endpoint: EndpointRegistrar, ctx: Sandbox
     method: 'GET', url: '/order/charge/getStopInfo', form: 'code', auth: 'required',
     handler({ requireUser, fields, now }) {
       const { userId } = requireUser()
-      settle(now)
       const order = ownOrder(optionalId(fields, 'chargeOrderId'), userId)
       const status = Number(order.status)
       if (status === ORDER_UNPAID) return '订单尚未支付，确认取消订单吗？'
@@ -449,7 +444,6 @@ export function registerOrderEndpoints(endpoint: EndpointRegistrar, ctx: Sandbox
     method: 'PUT', url: '/order/charge/stopCharging/:id', form: 'code', auth: 'required',
     handler({ requireUser, params, now }) {
       const { userId } = requireUser()
-      settle(now)
       db.transaction(() => {
         const order = ownOrder(optionalId(params, 'id'), userId)
         const status = Number(order.status)
@@ -464,16 +458,14 @@ export function registerOrderEndpoints(endpoint: EndpointRegistrar, ctx: Sandbox
     method: 'GET', url: '/order/charge/:id', form: 'code', auth: 'required',
     handler({ requireUser, params, now }) {
       const { userId } = requireUser()
-      settle(now)
       return chargeOrderDetail(db, ownOrder(optionalId(params, 'id'), userId), now)
     },
   })
 
   endpoint({
     method: 'GET', url: '/order/recharge/oneMoreTime', form: 'code', auth: 'required',
-    handler({ requireUser, fields, now }) {
+    handler({ requireUser, fields }) {
       const { userId } = requireUser()
-      settle(now)
       const rechargeId = optionalId(fields, 'rechargeId')
       if (rechargeId === undefined) return false
       const order = db
