@@ -85,7 +85,10 @@ export async function startSandbox(options: StartOptions = {}): Promise<RunningS
     },
     close: () => app.close(),
     async destroy() {
-      await app.close()
+      const closing = app.close()
+      // a test that left an answer unread keeps its connection busy, and close() would wait for it
+      app.server.closeAllConnections()
+      await closing
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
