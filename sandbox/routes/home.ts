@@ -60,33 +60,39 @@ const CITY_STATIONS = `SELECT id, name, address, lat, lng, price_fen, img_key FR
 
 // Counted as the client's free-count rule counts: on line, usable and reporting a status that is
 // neither charging, full-and-held nor too little current. In use: taken or drawing current.
-const STATION_COUNTS = `
-  SELECT count(CASE WHEN k.usable = 1 AND k.status IS NOT NULL AND k.status <> '' AND k.status NOT IN ('01', '0d', '0c') THEN 1 END) AS free_num,
+// One statement for all the stations shown, one placeholder each.
+const stationCounts = (stations: number) => `
+  SELECT p.station_id AS id,
+         count(CASE WHEN k.usable = 1 AND k.status IS NOT NULL AND k.status <> '' AND k.status NOT IN ('01', '0d', '0c') THEN 1 END) AS free_num,
          count(CASE WHEN k.usable = 0 OR k.status IN ('01', '0d') THEN 1 END) AS charge_num
     FROM piles p JOIN sockets k ON k.pile_id = p.id
-   WHERE p.station_id = ? AND k.active = 1`
+   WHERE p.station_id IN (${Array(stations).fill('?').join(', ')}) AND k.active = 1
+   GROUP BY p.station_id`
 
 export function nearStations(db: Db, ossBase: string, cityId: bigint, lat: number, lng: number, limit = NEAR_STATION_COUNT): Array<Record<string, unknown>> {
-  const rows = db.prepare(CITY_STATIONS).all(cityId) as StationRow[]
-  // sockets are counted only for the stations shown
-  const counts = db.prepare(STATION_COUNTS)
-  return rows
+  const shown = (db.prepare(CITY_STATIONS).all(cityId) as StationRow[])
     .map((row) => ({ row, distance: distanceKm(lat, lng, row.lat, row.lng) }))
     .sort((a, b) => a.distance - b.distance || Number(a.row.id - b.row.id))
     .slice(0, limit)
-    .map(({ row, distance }) => {
-      const count = counts.get(row.id) as { free_num: bigint; charge_num: bigint }
-      return {
-        id: Number(row.id),
-        name: row.name,
-        img: ossUrl(row.img_key, ossBase),
-        price: Number(row.price_fen) / 100,
-        freeNum: Number(count.free_num),
-        chargeNum: Number(count.charge_num),
-        distance,
-        address: row.address,
-      }
-    })
+  // sockets are counted only for the stations shown
+  const counts = new Map<bigint, { free_num: bigint; charge_num: bigint }>()
+  if (shown.length > 0) {
+    const rows = db.prepare(stationCounts(shown.length)).all(...shown.map(({ row }) => row.id)) as Array<{ id: bigint; free_num: bigint; charge_num: bigint }>
+    for (const row of rows) counts.set(row.id, row)
+  }
+  return shown.map(({ row, distance }) => {
+    const count = counts.get(row.id)
+    return {
+      id: Number(row.id),
+      name: row.name,
+      img: ossUrl(row.img_key, ossBase),
+      price: Number(row.price_fen) / 100,
+      freeNum: Number(count?.free_num ?? 0),
+      chargeNum: Number(count?.charge_num ?? 0),
+      distance,
+      address: row.address,
+    }
+  })
 }
 
 export function registerHomeEndpoints(endpoint: EndpointRegistrar, ctx: SandboxContext): void {
