@@ -1,10 +1,13 @@
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
-import { defaultDestinations, favicons, writePictures } from './make-pictures.ts'
+import { defaultDestinations, favicons, webpOf, writePictures } from './make-pictures.ts'
 import { maskableScale } from './pictures/app-icon.ts'
-import { appIcons, clientPictures, faviconSizes, objectStorePictures, payMethodPictures, seedPictures, tabbarPictures, type PictureEntry } from './pictures/manifest.ts'
+import {
+  appIcons, clientPictures, faviconSizes, objectStorePictures, payMethodPictures, pixelsPerUnit, seedPictures, SCREEN_SCALE, tabbarPictures, type PictureEntry,
+} from './pictures/manifest.ts'
 import { drawFrame, findCjkFonts, renderPicture, sourceDir, sourceText } from './pictures/render.ts'
 import { decodeGif } from './pictures/gif-reader.ts'
 
@@ -131,11 +134,69 @@ describe('words in pictures', () => {
   })
 })
 
+/** Raw RGBA of an encoded picture, as a browser would decode it. */
+async function decode(data: Buffer) {
+  const { data: pixels, info } = await sharp(data).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  return { pixels, width: info.width, height: info.height }
+}
+
+/** The largest difference of one channel between two decodings, and the mean one; colours weighed by how much they show. */
+function difference(a: Uint8Array, b: Uint8Array) {
+  let largest = 0
+  let sum = 0
+  const shown = (p: Uint8Array, i: number) => (i % 4 === 3 ? p[i] : (p[i] * p[i - (i % 4) + 3]) / 255)
+  for (let i = 0; i < a.length; i++) {
+    const d = Math.abs(shown(a, i) - shown(b, i))
+    largest = Math.max(largest, d)
+    sum += d
+  }
+  return { largest, mean: sum / a.length }
+}
+
+describe('webpOf', () => {
+  // a hard edge and words (lossless wins) against a soft gradient under a see-through shadow (lossy wins)
+  const flat = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="60"><rect width="60" height="60" fill="#01AD8E"/><rect x="60" width="60" height="60" fill="#fff"/><rect x="20" y="20" width="80" height="4" fill="#333"/></svg>`
+  const soft = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="160"><defs><linearGradient id="g" x2="1" y2="1"><stop offset="0" stop-color="#FF9F68"/><stop offset="1" stop-color="#5A48D6"/></linearGradient><radialGradient id="s"><stop offset="0" stop-color="#000" stop-opacity="0.5"/><stop offset="1" stop-color="#000" stop-opacity="0"/></radialGradient></defs><rect width="240" height="160" rx="24" fill="url(#g)"/><ellipse cx="120" cy="120" rx="90" ry="30" fill="url(#s)"/></svg>`
+  const fixture = (svg: string) => sharp(Buffer.from(svg)).png().toBuffer()
+
+  it.each([
+    ['a flat drawing', flat, { largest: 0, mean: 0 }],
+    ['a gradient with a see-through shadow', soft, { largest: 32, mean: 2 }],
+  ])('encodes %s at the PNG\'s size, transparency and colours', async (_name, svg, allowed) => {
+    const png = await fixture(svg)
+    const webp = await webpOf(png)
+    expect(webp.subarray(8, 12).toString('ascii')).toBe('WEBP')
+    const [a, b] = await Promise.all([decode(png), decode(webp)])
+    expect({ width: b.width, height: b.height }).toEqual({ width: a.width, height: a.height })
+    const { largest, mean } = difference(a.pixels, b.pixels)
+    expect(largest).toBeLessThanOrEqual(allowed.largest)
+    expect(mean).toBeLessThanOrEqual(allowed.mean)
+    expect(webp.length).toBeLessThan(png.length)
+  })
+})
+
+describe('pictures of the first screens', () => {
+  const drawn = objectStorePictures.filter((entry) => entry.drawn)
+
+  it('are the ones of the guide, sign-in and home', () => {
+    expect(drawn.map((entry) => entry.path)).toEqual(expect.arrayContaining([
+      '/started/guide-1-pic.png', '/started/guide-1-text.png', '/login/head.png', '/home/home-bg.png', '/sandbox/banner-1.png', '/home/station-default-pic.png',
+    ]))
+  })
+
+  // neither blurred on a 3× phone (too few pixels) nor paid for in bytes nobody sees (far too many)
+  it.each(drawn.map((entry) => [entry.path, entry] as const))('%s is rendered for a 3× screen', (_path, entry) => {
+    const scale = pixelsPerUnit(entry)!
+    expect(scale).toBeGreaterThanOrEqual(SCREEN_SCALE * 0.9)
+    expect(scale).toBeLessThanOrEqual(SCREEN_SCALE * 1.15)
+  })
+})
+
 describe('writePictures', () => {
   const root = mkdtempSync(join(tmpdir(), 'pictures-'))
   afterAll(() => rmSync(root, { recursive: true, force: true }))
 
-  it('replaces both folders with every listed picture at its address', () => {
+  it('replaces both folders with every listed picture at its address, each object-store PNG with its WebP', async () => {
     const destinations = { tabbar: join(root, 'tabbar'), objectStore: join(root, 'oss'), site: join(root, 'site'), payMethods: join(root, 'pay') }
     mkdirSync(join(destinations.objectStore, 'old'), { recursive: true })
     writeFileSync(join(destinations.objectStore, 'old/gone.png'), 'stale')
@@ -143,9 +204,10 @@ describe('writePictures', () => {
     writeFileSync(join(destinations.tabbar, 'tabbar-old.png'), 'stale')
     writeFileSync(join(destinations.tabbar, 'README'), 'kept')
 
-    const written = writePictures(destinations, { fontFiles: [] })
+    const written = await writePictures(destinations, { fontFiles: [] })
 
-    expect(written).toHaveLength(everyPicture.length + 2)
+    const pngs = objectStorePictures.filter((entry) => entry.path.endsWith('.png'))
+    expect(written).toHaveLength(everyPicture.length + pngs.length + 2)
     expect(readdirSync(destinations.site).sort()).toEqual(['favicon.ico', 'favicon.svg', 'icons'])
     expect(readdirSync(destinations.payMethods).sort()).toEqual(['alipay.png', 'balance.png', 'points.png', 'wechat.png'])
     for (const entry of clientPictures) {
@@ -154,7 +216,14 @@ describe('writePictures', () => {
     expect(readdirSync(destinations.tabbar).sort()).toEqual(['README', ...tabbarPictures.map((entry) => entry.path)].sort())
     expect(readdirSync(destinations.objectStore)).not.toContain('old')
     const head = readFileSync(join(destinations.objectStore, 'login/head.png'))
-    expect(pngSize(head)).toEqual({ width: 750, height: 420 })
+    expect(pngSize(head)).toEqual({ width: 1250, height: 700 })
+    expect(readdirSync(join(destinations.objectStore, 'device-list'))).not.toContain('charging-battery.webp')
+
+    const sizes = await Promise.all(pngs.map(async (entry) => {
+      const { width, height } = await sharp(readFileSync(join(destinations.objectStore, entry.path.replace(/\.png$/, '.webp')))).metadata()
+      return { path: entry.path, width, height }
+    }))
+    expect(sizes).toEqual(pngs.map((entry) => ({ path: entry.path, width: entry.width, height: entry.height })))
   })
 })
 

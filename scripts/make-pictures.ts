@@ -1,5 +1,6 @@
 // Renders the vector sources in scripts/pictures into the tab bar pictures of the
-// client, the pictures of the sandbox's object store, the pay method pictures and the app
+// client, the pictures of the sandbox's object store (each PNG with a WebP beside it, which
+// the store answers to browsers that ask for it), the pay method pictures and the app
 // icons at the site root. The first two folders are generated output: each run empties them
 // and writes everything again. The last two are kept in git (a fresh checkout builds and
 // serves them without a picture run) and only overwritten here; a test checks they still
@@ -7,6 +8,7 @@
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
 import { appIconSource, icoFile } from './pictures/app-icon.ts'
 import { appIcons, faviconSizes, objectStorePictures, payMethodPictures, tabbarPictures, type PictureEntry } from './pictures/manifest.ts'
 import { findCjkFonts, renderPicture, type RenderOptions } from './pictures/render.ts'
@@ -34,6 +36,20 @@ export interface WrittenPicture {
   height: number
   bytes: number
 }
+
+/**
+ * The WebP of a rendered PNG, same pixels and size. Flat drawings with words pack smaller
+ * without loss; gradients and soft shadows much smaller with it, where lossy wins clearly.
+ */
+export async function webpOf(png: Buffer): Promise<Buffer> {
+  const [lossless, lossy] = await Promise.all([
+    sharp(png).webp({ lossless: true, effort: 4 }).toBuffer(),
+    sharp(png).webp({ quality: 80, alphaQuality: 100, effort: 4 }).toBuffer(),
+  ])
+  return lossy.length < lossless.length * 0.7 ? lossy : lossless
+}
+
+export const webpSibling = (file: string): string => file.replace(/\.png$/, '.webp')
 
 const objectStorePath = /^(\/[A-Za-z0-9_-]+)+\.(png|gif)$/
 const tabbarName = /^[A-Za-z0-9_-]+\.png$/
@@ -74,7 +90,15 @@ function writeSite(folder: string, options: RenderOptions): WrittenPicture[] {
   return [...icons, ...fav]
 }
 
-export function writePictures(destinations: Destinations, options: RenderOptions): WrittenPicture[] {
+async function writeWithWebp(file: string, entry: PictureEntry, options: RenderOptions): Promise<WrittenPicture[]> {
+  const png = write(file, entry, options)
+  if (!file.endsWith('.png')) return [png]
+  const data = await webpOf(readFileSync(file))
+  writeFileSync(webpSibling(file), data)
+  return [png, { file: webpSibling(file), width: png.width, height: png.height, bytes: data.length }]
+}
+
+export async function writePictures(destinations: Destinations, options: RenderOptions): Promise<WrittenPicture[]> {
   rmSync(destinations.objectStore, { recursive: true, force: true })
   mkdirSync(destinations.objectStore, { recursive: true })
   mkdirSync(destinations.tabbar, { recursive: true })
@@ -84,19 +108,19 @@ export function writePictures(destinations: Destinations, options: RenderOptions
   }
   return [
     ...tabbarPictures.map((entry) => write(place(destinations.tabbar, entry, tabbarName), entry, options)),
-    ...objectStorePictures.map((entry) => write(place(destinations.objectStore, entry, objectStorePath), entry, options)),
+    ...(await Promise.all(objectStorePictures.map((entry) => writeWithWebp(place(destinations.objectStore, entry, objectStorePath), entry, options)))).flat(),
     ...writeSite(destinations.site, options),
     ...payMethodPictures.map((entry) => write(place(destinations.payMethods, entry, tabbarName), entry, options)),
   ]
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const started = Date.now()
   const fontFiles = findCjkFonts()
   if (fontFiles.length === 0) {
     console.warn('make-pictures: no Noto Sans CJK font found (apt-get install fonts-noto-cjk); pictures are drawn without their words')
   }
-  const written = writePictures(defaultDestinations, { fontFiles })
+  const written = await writePictures(defaultDestinations, { fontFiles })
   const bytes = written.reduce((sum, picture) => sum + picture.bytes, 0)
   if (process.argv.includes('--list')) {
     for (const picture of written) console.log(`${picture.file.slice(root.length)}  ${picture.width}×${picture.height}  ${picture.bytes} B`)
@@ -104,4 +128,4 @@ function main(): void {
   console.log(`make-pictures: ${written.length} pictures (${Math.round(bytes / 1024)} KiB) in ${Date.now() - started} ms`)
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main()
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main()

@@ -5,7 +5,8 @@ import path from 'node:path'
 import { defaultDestinations, writePictures } from './make-pictures.ts'
 import { findCjkFonts } from './pictures/render.ts'
 
-export default function setup(): void {
-  if (existsSync(path.join(defaultDestinations.objectStore, 'login', 'head.png'))) return
-  writePictures(defaultDestinations, { fontFiles: findCjkFonts() })
+export default async function setup(): Promise<void> {
+  // the WebP is written after its PNG: a run cut short leaves no WebP
+  if (existsSync(path.join(defaultDestinations.objectStore, 'login', 'head.webp'))) return
+  await writePictures(defaultDestinations, { fontFiles: findCjkFonts() })
 }

@@ -13,6 +13,28 @@ export interface PictureEntry {
   source: string | ((frame: number) => string)
   /** Animated pictures only. */
   frames?: { count: number; delayMs: number }
+  /**
+   * Where a first screen draws it: its box in design units (1/750 of the screen's width) and how
+   * it fills the box; `height` is left out where the box is no taller than the picture's width allows.
+   */
+  drawn?: { width: number; height?: number; fit: 'contain' | 'cover' }
+}
+
+/**
+ * Pictures of the first screens are rendered for the 3× phones most riders hold: on a screen
+ * 400 CSS pixels wide a design unit is 400 × 3 / 750 = 1.6 device pixels.
+ */
+export const SCREEN_SCALE = 1.6
+
+/** Device pixels per design unit where the picture is drawn. */
+export function pixelsPerUnit(entry: PictureEntry): number | undefined {
+  const box = entry.drawn
+  if (!box) return undefined
+  const across = entry.width / box.width
+  if (box.height === undefined) return across
+  const down = entry.height / box.height
+  // cover fills the box with the picture's smaller scale, contain fits the larger one
+  return box.fit === 'cover' ? Math.min(across, down) : Math.max(across, down)
 }
 
 const tabs: TabName[] = ['home', 'order', 'msg', 'center']
@@ -30,16 +52,19 @@ export const tabbarPictures: PictureEntry[] = [
 
 const icon = (path: string, size: number, source: () => string): PictureEntry => ({ path, width: size, height: size, source })
 
+const guidePic = { width: 600, height: 600, fit: 'contain' } as const
+const guideText = { width: 500, height: 160, fit: 'contain' } as const
+
 /** Every object-store picture the client addresses. */
 export const clientPictures: PictureEntry[] = [
-  { path: '/started/guide-1-pic.png', width: 640, height: 640, source: 'started/guide-1-pic.svg' },
-  { path: '/started/guide-1-text.png', width: 600, height: 200, source: 'started/guide-1-text.svg' },
-  { path: '/started/guide-2-pic.png', width: 640, height: 640, source: 'started/guide-2-pic.svg' },
-  { path: '/started/guide-2-text.png', width: 600, height: 200, source: 'started/guide-2-text.svg' },
-  { path: '/started/guide-3-pic.png', width: 640, height: 640, source: 'started/guide-3-pic.svg' },
-  { path: '/started/guide-3-text.png', width: 600, height: 200, source: 'started/guide-3-text.svg' },
+  { path: '/started/guide-1-pic.png', width: 960, height: 960, source: 'started/guide-1-pic.svg', drawn: guidePic },
+  { path: '/started/guide-1-text.png', width: 810, height: 270, source: 'started/guide-1-text.svg', drawn: guideText },
+  { path: '/started/guide-2-pic.png', width: 960, height: 960, source: 'started/guide-2-pic.svg', drawn: guidePic },
+  { path: '/started/guide-2-text.png', width: 810, height: 270, source: 'started/guide-2-text.svg', drawn: guideText },
+  { path: '/started/guide-3-pic.png', width: 960, height: 960, source: 'started/guide-3-pic.svg', drawn: guidePic },
+  { path: '/started/guide-3-text.png', width: 810, height: 270, source: 'started/guide-3-text.svg', drawn: guideText },
 
-  { path: '/login/head.png', width: 750, height: 420, source: 'login/head.svg' },
+  { path: '/login/head.png', width: 1250, height: 700, source: 'login/head.svg', drawn: { width: 750, height: 440, fit: 'cover' } },
   icon('/login/mobilephone.png', 48, () => formIcon('phone')),
   icon('/login/yanzhengma.png', 48, () => formIcon('lock')),
   icon('/login/yanjing.png', 48, () => formIcon('eye-closed')),
@@ -78,11 +103,11 @@ export const clientPictures: PictureEntry[] = [
   icon('/home/weather-rain.png', 64, () => weatherIcon('rain')),
   icon('/home/weather-snow.png', 64, () => weatherIcon('snow')),
   icon('/home/weather-thunder.png', 64, () => weatherIcon('thunder')),
-  { path: '/home/station-default-pic.png', width: 240, height: 180, source: stationPlaceholder },
+  { path: '/home/station-default-pic.png', width: 384, height: 288, source: stationPlaceholder, drawn: { width: 180, height: 180, fit: 'cover' } },
   { path: '/station/station-defaul-bg.png', width: 750, height: 420, source: 'station/station-defaul-bg.svg' },
   icon('/home/msg-system-icon.png', 88, messageIcon),
 
-  { path: '/home/home-bg.png', width: 750, height: 440, source: 'home/home-bg.svg' },
+  { path: '/home/home-bg.png', width: 1200, height: 704, source: 'home/home-bg.svg', drawn: { width: 750, fit: 'cover' } },
   icon('/center/headPortrait.png', 160, defaultAvatar),
   {
     path: '/center/invitation.png', width: 690, height: 200,
@@ -124,7 +149,7 @@ const seedBanners: Array<[string, string, string, string, keyof typeof subjects]
 /** Pictures that the sandbox's seed data points at (banners, activities, station photos, avatars). */
 export const seedPictures: PictureEntry[] = [
   ...seedBanners.map(([from, to, title, subtitle, subject], i): PictureEntry => ({
-    path: `/sandbox/banner-${i + 1}.png`, width: 690, height: 280,
+    path: `/sandbox/banner-${i + 1}.png`, width: 1104, height: 448, drawn: { width: 690, height: 260, fit: 'cover' },
     source: () => banner({ width: 690, height: 280, from, to, title, subtitle, subject: subjects[subject] }),
   })),
   {
