@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { sendJson } from '../contract/envelope.ts'
-import { sendFileFrom } from './files.ts'
+import { resolveInside, sendFileFrom } from './files.ts'
 
 export interface VersionBranch {
   versionName: string
@@ -74,6 +74,22 @@ export function publishedVersionRecord(setting: string | undefined): VersionReco
   }
 }
 
+/**
+ * Whether an Accept header names this type itself with a weight above zero. Wildcards do
+ * not count: browsers that cannot decode WebP send image/* and *\/* too.
+ */
+export function namesType(accept: string | undefined, type: string): boolean {
+  if (!accept) return false
+  return accept.split(',').some((range) => {
+    const [name, ...params] = range.split(';').map((part) => part.trim().toLowerCase())
+    if (name !== type) return false
+    const weight = params.find((param) => param.startsWith('q='))
+    return weight === undefined || Number(weight.slice(2)) > 0
+  })
+}
+
+const PICTURE_CACHE = 'public, max-age=3600'
+
 export function registerObjectStore(app: FastifyInstance, options: { ossDir: string; version: VersionRecord }): void {
   const { version } = options
   const published = [
@@ -97,7 +113,14 @@ export function registerObjectStore(app: FastifyInstance, options: { ossDir: str
   }
   app.get('/oss/*', async (req, reply) => {
     const urlPath = req.url.split('?')[0].slice('/oss'.length)
-    if (await sendFileFrom(reply, options.ossDir, urlPath, 'public, max-age=3600')) return reply
+    // A PNG's address also answers the WebP rendered beside it, to a browser that asks for WebP;
+    // a cache keeps the two apart by the Accept header.
+    if (urlPath.endsWith('.png') && (await resolveInside(options.ossDir, urlPath))) {
+      reply.header('vary', 'Accept')
+      const webp = `${urlPath.slice(0, -'.png'.length)}.webp`
+      if (namesType(req.headers.accept, 'image/webp') && (await sendFileFrom(reply, options.ossDir, webp, PICTURE_CACHE))) return reply
+    }
+    if (await sendFileFrom(reply, options.ossDir, urlPath, PICTURE_CACHE)) return reply
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 }
