@@ -102,6 +102,20 @@ test('without network a signed-out rider starts on the sign-in screen, which sen
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
   await expect(screen(page).getByText('验证码登录').first()).toBeVisible()
   await expect(bar(page)).toHaveText(BAR)
+  // its head picture comes from the precache, which holds the WebP this browser is sent online
+  const head = page.locator('.login__head')
+  await expect.poll(() => head.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
+  const precached = await page.evaluate(async () => {
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name)
+      for (const key of await cache.keys()) {
+        if (new URL(key.url).pathname !== '/oss/login/head.png') continue
+        return (await cache.match(key, { ignoreVary: true }))?.headers.get('content-type')
+      }
+    }
+    return null
+  })
+  expect(precached).toBe('image/webp')
   await page.waitForTimeout(500)
   expect(sent.map((request) => request.url())).toEqual([])
   expect(errors).toEqual([])

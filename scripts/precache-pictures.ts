@@ -1,6 +1,7 @@
 // The object-store pictures of the first screens (guide, sign-in, home, empty states),
 // listed for the service worker's precache so that an offline start draws them.
-// Each is revisioned by its content, so a changed picture is fetched again.
+// Each is revisioned by its content and that of the WebP beside it (the worker may be sent
+// either), so a changed picture is fetched again.
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -22,7 +23,10 @@ export function firstScreenPictures(ossDomain: string, root = generated): Precac
     if (!existsSync(dir)) continue
     for (const name of readdirSync(dir).sort()) {
       if (!/\.(png|gif)$/.test(name)) continue
-      const revision = createHash('md5').update(readFileSync(join(dir, name))).digest('hex')
+      const hash = createHash('md5').update(readFileSync(join(dir, name)))
+      const webp = join(dir, name.replace(/\.png$/, '.webp'))
+      if (webp.endsWith('.webp') && existsSync(webp)) hash.update(readFileSync(webp))
+      const revision = hash.digest('hex')
       out.push({ url: `${base}/${folder}/${name}`, revision })
     }
   }

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { routeOf, type RoutedRequest } from './sw-routing'
+import { inObjectStore, precacheAccept, precacheKeyAccept, routeOf, type RoutedRequest } from './sw-routing'
 
 const ORIGIN = 'https://app.zenvoro.test'
 const options = { origin: ORIGIN, ossDomain: '/oss' }
@@ -75,5 +75,35 @@ describe('what the service worker may answer from its caches', () => {
         expect(routeOf(request(url, { mode: requestMode, headers: { [name]: value } }), options)).toBe('bypass')
       }),
     )
+  })
+})
+
+describe('how the precache files the object store\'s pictures, whose answers vary by Accept', () => {
+  const CHROMIUM = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+
+  it.each([
+    ['the precache stores what it asked for', 'write', null, true, precacheAccept(true)],
+    ['the precache stores a PNG where WebP does not decode', 'write', null, false, precacheAccept(false)],
+    ['an <img> of Chromium finds the stored WebP', 'read', CHROMIUM, true, precacheAccept(true)],
+    ['an <img> finds the PNG where WebP does not decode', 'read', CHROMIUM, false, precacheAccept(false)],
+    ['a request naming only wildcards is never answered with the WebP', 'read', 'image/*,*/*;q=0.8', true, precacheAccept(false)],
+    ['a request refusing WebP is never answered with the WebP', 'read', 'image/webp;q=0,image/png', true, precacheAccept(false)],
+    ['a request without Accept is never answered with the WebP', 'read', null, true, precacheAccept(false)],
+  ] as const)('%s', (_case, mode, accept, webp, expected) => {
+    expect(precacheKeyAccept(mode, accept, webp)).toBe(expected)
+  })
+
+  it('files a read and the write it should find under the same Accept, and a mismatched one apart', () => {
+    expect(precacheKeyAccept('read', CHROMIUM, true)).toBe(precacheKeyAccept('write', null, true))
+    expect(precacheKeyAccept('read', CHROMIUM, false)).toBe(precacheKeyAccept('write', null, false))
+    expect(precacheKeyAccept('read', '*/*', true)).not.toBe(precacheKeyAccept('write', null, true))
+  })
+
+  it('touches only object-store pictures, the precache\'s revision query included', () => {
+    expect(inObjectStore(`${ORIGIN}/oss/login/head.png?__WB_REVISION__=ab12`, options)).toBe(true)
+    expect(inObjectStore(`${ORIGIN}/oss/update/version.json`, options)).toBe(false)
+    expect(inObjectStore(`${ORIGIN}/assets/index-1.js`, options)).toBe(false)
+    expect(inObjectStore(`${ORIGIN}/icons/icon-192.png`, options)).toBe(false)
+    expect(inObjectStore('not an address', options)).toBe(false)
   })
 })

@@ -47,6 +47,47 @@ function ossBase(options: RoutingOptions): URL | null {
   }
 }
 
+/** Whether the address lies in the object store (its query not looked at). */
+export function inObjectStore(address: string, options: RoutingOptions): boolean {
+  const oss = ossBase(options)
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  return oss !== null && url.origin === oss.origin && url.pathname.startsWith(oss.pathname) && PICTURE.test(url.pathname)
+}
+
+/**
+ * Whether an Accept header names the type itself with a weight above zero, as the object store
+ * decides between a PNG and the WebP beside it. Wildcards do not count.
+ */
+export function namesType(accept: string | null | undefined, type: string): boolean {
+  if (!accept) return false
+  return accept.split(',').some((range) => {
+    const [name, ...params] = range.split(';').map((part) => part.trim().toLowerCase())
+    if (name !== type) return false
+    const weight = params.find((param) => param.startsWith('q='))
+    return weight === undefined || Number(weight.slice(2)) > 0
+  })
+}
+
+/** What the precache asks the object store with: WebP only where the worker has seen this browser decode it. */
+export const precacheAccept = (webp: boolean): string => (webp ? 'image/webp,image/png;q=0.9' : 'image/png')
+
+/**
+ * The Accept header a precached picture is filed and looked up under. The store's answers vary
+ * by Accept and a cache matches only an equal header, so the stored copy is filed under what it
+ * was asked with, and a request is looked up under that only if it would get the same answer
+ * from the store: a request that does not name WebP never gets a stored WebP. `mode` is
+ * Workbox's: "write" when the copy is stored, "read" when it is looked up.
+ */
+export function precacheKeyAccept(mode: string, requestAccept: string | null, webp: boolean): string {
+  if (mode === 'write') return precacheAccept(webp)
+  return precacheAccept(webp && namesType(requestAccept, 'image/webp'))
+}
+
 export function routeOf(request: RoutedRequest, options: RoutingOptions): Route {
   if (request.method.toUpperCase() !== 'GET') return 'bypass'
   if (carriesCredentials(request.headers)) return 'bypass'

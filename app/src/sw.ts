@@ -3,12 +3,12 @@
 // A new build installs beside the running one and waits: it takes over once every
 // window of the old one is closed, that is at the next start, never mid-screen.
 import { ExpirationPlugin } from 'workbox-expiration'
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
+import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { StaleWhileRevalidate } from 'workbox-strategies'
 import { config } from './common/config'
 import { NOTIFICATION_TAP_MESSAGE, tappedNoticeData } from './platform/web/notifications'
-import { LIVE_PREFIXES, PICTURE_CACHE, routeOf, type RoutedRequest } from './sw-routing'
+import { inObjectStore, LIVE_PREFIXES, PICTURE_CACHE, precacheAccept, precacheKeyAccept, routeOf, type RoutedRequest } from './sw-routing'
 
 // the worker's own globals, named here so that this file checks with the page's DOM types
 interface ExtendableEvent extends Event {
@@ -71,6 +71,41 @@ self.addEventListener('install', (event) => {
   event.waitUntil(event.addRoutes(routes).catch(() => undefined))
 })
 
+// 1×1 WebPs of the two kinds the object store holds: lossless, and lossy with transparency
+const WEBP_SAMPLES = [
+  'UklGRhwAAABXRUJQVlA4TBAAAAAvAAAAEAfQ1qxjAQMR0f8A',
+  'UklGRlQAAABXRUJQVlA4WAoAAAAQAAAAAAAAAAAAQUxQSAIAAAAAgFZQOCAsAAAAkAEAnQEqAQABAAFAJiWgAnS6AAOYAP7guXkUixlb/7z5/9z5/9z5/wgAAAA=',
+]
+let webpDecodes: Promise<boolean> | undefined
+
+/** Whether this browser decodes the store's WebPs; asked once per worker life, the same answer every time. */
+function decodesWebp(): Promise<boolean> {
+  webpDecodes ??= typeof createImageBitmap !== 'function'
+    ? Promise.resolve(false)
+    : Promise.all(WEBP_SAMPLES.map(async (sample) => {
+      const bytes = Uint8Array.from(atob(sample), (char) => char.charCodeAt(0))
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/webp' }))
+      bitmap.close()
+    })).then(() => true, () => false)
+  return webpDecodes
+}
+
+// The precache fetches the first screens' pictures itself, with an Accept of its own: it asks
+// for the WebP this browser would be sent, and files each copy under that Accept so that the
+// store's "Vary: Accept" lets the pictures' own requests, offline too, find it.
+addPlugins([{
+  requestWillFetch: async ({ request }) => {
+    if (!inObjectStore(request.url, routing)) return request
+    const headers = new Headers(request.headers)
+    headers.set('accept', precacheAccept(await decodesWebp()))
+    return new Request(request, { headers })
+  },
+  cacheKeyWillBeUsed: async ({ request, mode }) => {
+    if (!inObjectStore(request.url, routing)) return request
+    const accept = precacheKeyAccept(mode, request.headers.get('accept'), await decodesWebp())
+    return new Request(request.url, { headers: { accept } })
+  },
+}])
 cleanupOutdatedCaches()
 precacheAndRoute(self.__WB_MANIFEST)
 
