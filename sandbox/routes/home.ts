@@ -3,6 +3,7 @@ import { optionalNumber, optionalText, type Fields } from '../contract/input.ts'
 import type { SandboxContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { distanceKm } from '../domain/piles.ts'
+import { stationCards, type StationCard } from '../domain/stations.ts'
 import { ossUrl } from '../domain/users.ts'
 import type { EndpointRegistrar } from './api.ts'
 
@@ -23,14 +24,10 @@ interface CityRow {
   weather: string
 }
 
-interface StationRow {
+interface PlaceRow {
   id: bigint
-  name: string
-  address: string
   lat: number
   lng: number
-  price_fen: bigint
-  img_key: string
 }
 
 interface BannerRow {
@@ -56,43 +53,14 @@ function coordinate(fields: Fields, name: string, limit: number): number | undef
   return value
 }
 
-const CITY_STATIONS = `SELECT id, name, address, lat, lng, price_fen, img_key FROM stations WHERE city_id = ? AND status = 'open'`
+const CITY_STATIONS = `SELECT id, lat, lng FROM stations WHERE city_id = ? AND status = 'open'`
 
-// Counted as the client's free-count rule counts: on line, usable and reporting a status that is
-// neither charging, full-and-held nor too little current. In use: taken or drawing current.
-// One statement for all the stations shown, one placeholder each.
-const stationCounts = (stations: number) => `
-  SELECT p.station_id AS id,
-         count(CASE WHEN k.usable = 1 AND k.status IS NOT NULL AND k.status <> '' AND k.status NOT IN ('01', '0d', '0c') THEN 1 END) AS free_num,
-         count(CASE WHEN k.usable = 0 OR k.status IN ('01', '0d') THEN 1 END) AS charge_num
-    FROM piles p JOIN sockets k ON k.pile_id = p.id
-   WHERE p.station_id IN (${Array(stations).fill('?').join(', ')}) AND k.active = 1
-   GROUP BY p.station_id`
-
-export function nearStations(db: Db, ossBase: string, cityId: bigint, lat: number, lng: number, limit = NEAR_STATION_COUNT): Array<Record<string, unknown>> {
-  const shown = (db.prepare(CITY_STATIONS).all(cityId) as StationRow[])
-    .map((row) => ({ row, distance: distanceKm(lat, lng, row.lat, row.lng) }))
-    .sort((a, b) => a.distance - b.distance || Number(a.row.id - b.row.id))
+export function nearStations(db: Db, ossBase: string, cityId: bigint, lat: number, lng: number, limit = NEAR_STATION_COUNT): StationCard[] {
+  const shown = (db.prepare(CITY_STATIONS).all(cityId) as PlaceRow[])
+    .map((row) => ({ id: row.id, distance: distanceKm(lat, lng, row.lat, row.lng) }))
+    .sort((a, b) => a.distance - b.distance || Number(a.id - b.id))
     .slice(0, limit)
-  // sockets are counted only for the stations shown
-  const counts = new Map<bigint, { free_num: bigint; charge_num: bigint }>()
-  if (shown.length > 0) {
-    const rows = db.prepare(stationCounts(shown.length)).all(...shown.map(({ row }) => row.id)) as Array<{ id: bigint; free_num: bigint; charge_num: bigint }>
-    for (const row of rows) counts.set(row.id, row)
-  }
-  return shown.map(({ row, distance }) => {
-    const count = counts.get(row.id)
-    return {
-      id: Number(row.id),
-      name: row.name,
-      img: ossUrl(row.img_key, ossBase),
-      price: Number(row.price_fen) / 100,
-      freeNum: Number(count?.free_num ?? 0),
-      chargeNum: Number(count?.charge_num ?? 0),
-      distance,
-      address: row.address,
-    }
-  })
+  return stationCards(db, ossBase, shown)
 }
 
 export function registerHomeEndpoints(endpoint: EndpointRegistrar, ctx: SandboxContext): void {

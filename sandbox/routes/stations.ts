@@ -4,7 +4,7 @@ import { readPage } from '../contract/paging.ts'
 import type { SandboxContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { distanceKm } from '../domain/piles.ts'
-import { ossUrl } from '../domain/users.ts'
+import { stationCards } from '../domain/stations.ts'
 import type { EndpointRegistrar } from './api.ts'
 
 export const STATION_TEXTS = {
@@ -15,29 +15,10 @@ export const STATION_TEXTS = {
 
 export const SEARCH_MAX_LENGTH = 50
 
-interface NearStationRow {
+interface PlaceRow {
   id: bigint
-  name: string
-  address: string
   lat: number
   lng: number
-  price_fen: bigint
-  img_key: string
-  free_num: bigint
-  charge_num: bigint
-}
-
-/** A station as the near-station lists answer it. */
-export interface NearStation {
-  id: number
-  name: string
-  img: string
-  price: number
-  freeNum: number
-  chargeNum: number
-  /** Kilometres from the reference point; null when there is none. */
-  distance: number | null
-  address: string
 }
 
 export interface NearStationQuery {
@@ -49,13 +30,7 @@ export interface NearStationQuery {
   search: string
 }
 
-// Free and in-use counts follow the client's socket rules, so the card agrees with the detail screen.
-const NEAR_SELECT = `SELECT s.id, s.name, s.address, s.lat, s.lng, s.price_fen, s.img_key,
-  (SELECT count(*) FROM sockets k JOIN piles p ON p.id = k.pile_id
-    WHERE p.station_id = s.id AND k.active = 1 AND k.usable = 1 AND k.status IS NOT NULL AND k.status <> ''
-      AND k.status NOT IN ('01', '0d', '0c')) AS free_num,
-  (SELECT count(*) FROM sockets k JOIN piles p ON p.id = k.pile_id
-    WHERE p.station_id = s.id AND k.active = 1 AND (k.usable = 0 OR k.status IN ('01', '0d'))) AS charge_num
+const NEAR_SELECT = `SELECT s.id, s.lat, s.lng
   FROM stations s
   WHERE s.status = 'open' AND (? = 0 OR s.city_id = ?)
     AND (? = '' OR s.name LIKE ? ESCAPE '\\' OR s.address LIKE ? ESCAPE '\\')`
@@ -65,21 +40,19 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+export interface RankedStation {
+  id: bigint
+  distance: number | null
+}
+
 /** Open stations matching the query, nearest first (by id without a reference point). */
-export function nearStations(db: Db, ossBase: string, query: NearStationQuery): NearStation[] {
+export function rankStations(db: Db, query: NearStationQuery): RankedStation[] {
   const pattern = containsPattern(query.search)
-  const rows = db.prepare(NEAR_SELECT).all(query.cityId, query.cityId, query.search, pattern, pattern) as NearStationRow[]
-  const stations = rows.map((row) => ({
-    id: Number(row.id),
-    name: row.name,
-    img: ossUrl(row.img_key, ossBase),
-    price: Number(row.price_fen) / 100,
-    freeNum: Number(row.free_num),
-    chargeNum: Number(row.charge_num),
-    distance: query.from ? distanceKm(query.from.lat, query.from.lng, row.lat, row.lng) : null,
-    address: row.address,
-  }))
-  return stations.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0) || a.id - b.id)
+  const rows = db.prepare(NEAR_SELECT).all(query.cityId, query.cityId, query.search, pattern, pattern) as PlaceRow[]
+  const { from } = query
+  return rows
+    .map((row) => ({ id: row.id, distance: from ? distanceKm(from.lat, from.lng, row.lat, row.lng) : null }))
+    .sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0) || Number(a.id - b.id))
 }
 
 function coordinate(fields: Fields, name: string, limit: number): number {
@@ -108,11 +81,12 @@ export function registerStationEndpoints(endpoint: EndpointRegistrar, ctx: Sandb
     method: 'GET', url: '/operate/station/getNearStationPage', form: 'code', auth: 'optional',
     handler({ fields }) {
       const page = readPage(fields)
-      const stations = nearStations(ctx.db, ctx.ossBase, readNearStationQuery(ctx.db, fields))
+      const ranked = rankStations(ctx.db, readNearStationQuery(ctx.db, fields))
       // lastId continues right after the last shown station, so a station that moved meanwhile is not shown twice
-      const after = page.lastId === undefined ? -1 : stations.findIndex((station) => BigInt(station.id) === page.lastId)
+      const after = page.lastId === undefined ? -1 : ranked.findIndex(({ id }) => id === page.lastId)
       const start = after >= 0 ? after + 1 : (page.current - 1) * page.size
-      return { list: stations.slice(start, start + page.size), total: stations.length }
+      // sockets are counted only for the page shown
+      return { list: stationCards(ctx.db, ctx.ossBase, ranked.slice(start, start + page.size)), total: ranked.length }
     },
   })
 }
