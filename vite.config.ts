@@ -2,12 +2,14 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { firstScreenPreload } from './scripts/first-screen-preload.ts'
+import { appModule, firstScreenChunks } from './scripts/first-screen-chunks.ts'
+import { FIRST_SCREENS, firstScreenPreload } from './scripts/first-screen-preload.ts'
 import { firstScreenPictures } from './scripts/precache-pictures.ts'
 import { textScaleCss } from './scripts/text-scale-css'
 
 const sandboxPort = process.env.PORT ?? '8080'
 const packageChunks = ['subPackagesHome', 'subPackagesCenter']
+const appRoot = fileURLToPath(new URL('./app', import.meta.url))
 
 export default defineConfig({
   root: 'app',
@@ -48,11 +50,28 @@ export default defineConfig({
         // A library that only subpackage screens use must be loaded with import(): imported
         // statically it can end up in a chunk cycle with the package ("fn is not a function").
         codeSplitting: {
-          groups: packageChunks.map((name) => ({
-            name,
-            test: new RegExp(`[\\\\/]app[\\\\/]src[\\\\/]${name}[\\\\/]`),
-            includeDependenciesRecursively: false,
-          })),
+          groups: [
+            ...packageChunks.map((name) => ({
+              name,
+              test: new RegExp(`[\\\\/]app[\\\\/]src[\\\\/]${name}[\\\\/]`),
+              includeDependenciesRecursively: false,
+            })),
+            // what the entry loads before it runs is one file with it, not a file per
+            // set of lazy chunks that share a module with it (vue, the endpoint table)
+            { name: 'index', tags: ['$initial' as const] },
+            // each first screen: its own file and the shared kit file, listed in index.html
+            firstScreenChunks({
+              entry: appModule(appRoot, 'src/main.ts')[0],
+              screens: {
+                guide: appModule(appRoot, FIRST_SCREENS.guide.source),
+                'sign-in': appModule(appRoot, FIRST_SCREENS.signIn.source),
+                // the app-wide alerts start beside home, and need most of its modules
+                home: appModule(appRoot, FIRST_SCREENS.home.source, 'src/common/alerts.ts'),
+              },
+              // every start asks for the title bar's code and the position
+              always: appModule(appRoot, 'src/runtime/nav-bar.ts', 'src/platform/web/location.ts'),
+            }),
+          ],
         },
       },
     },

@@ -2,10 +2,11 @@ import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import { filesOf, preloadScript } from './first-screen-preload.ts'
 
-const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = []) => ({
+const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], moduleIds: string[] = facadeModuleId ? [facadeModuleId] : []) => ({
   type: 'chunk' as const,
   fileName,
   facadeModuleId,
+  moduleIds,
   imports,
   viteMetadata: { importedCss: new Set(css) },
 })
@@ -27,6 +28,14 @@ describe('the first screen fetched beside the entry', () => {
     expect(filesOf(bundle, 'src/pages/login/login.vue', new Set())).toEqual([])
   })
 
+  it('finds a screen that shares its chunk with other modules, where the chunk is no facade of it', () => {
+    const grouped = {
+      'assets/home-4.js': chunk('assets/home-4.js', null, ['assets/kit-5.js'], [], ['/x/app/src/pages/home/home.vue?vue&type=script', '/x/app/src/pages/home/home.vue', '/x/app/src/common/alerts.ts']),
+      'assets/kit-5.js': chunk('assets/kit-5.js', null),
+    }
+    expect(filesOf(grouped, 'src/pages/home/home.vue', new Set())).toEqual(['assets/home-4.js', 'assets/kit-5.js'])
+  })
+
   function run(stored: Record<string, string>) {
     const links: Array<Record<string, string>> = []
     const document = {
@@ -37,7 +46,11 @@ describe('the first screen fetched beside the entry', () => {
       },
     }
     const localStorage = { getItem: (key: string) => stored[key] ?? null }
-    const script = preloadScript({ guide: ['assets/guide-1.js', 'assets/guide-1.css'], signIn: ['assets/login-1.js'] }, { guide: '/oss/g.png', signIn: '/oss/h.png' }, 'zenvoro:')
+    const script = preloadScript(
+      { guide: ['assets/guide-1.js', 'assets/guide-1.css'], signIn: ['assets/login-1.js'], home: ['assets/home-1.js', 'assets/home-1.css'] },
+      { guide: '/oss/g.png', signIn: '/oss/h.png' },
+      'zenvoro:',
+    )
     runInNewContext(script, { document, localStorage })
     return links.map(({ rel, href, as, crossOrigin, fetchpriority }) => ({ rel, href, as, crossOrigin, fetchpriority }))
   }
@@ -52,13 +65,17 @@ describe('the first screen fetched beside the entry', () => {
       { rel: 'modulepreload', href: '/assets/login-1.js', as: undefined, crossOrigin: '', fetchpriority: undefined },
       { rel: 'preload', href: '/oss/h.png', as: 'image', crossOrigin: undefined, fetchpriority: 'high' },
     ]],
-    ['a signed-in rider: nothing (home waits for the user check)', { 'zenvoro:userAgree': 'true', 'zenvoro:userData': '{}' }, []],
+    // fetched while the user check runs; the banners come with the server's answer
+    ['a signed-in rider: home, without a picture', { 'zenvoro:userAgree': 'true', 'zenvoro:userData': '{}' }, [
+      { rel: 'modulepreload', href: '/assets/home-1.js', as: undefined, crossOrigin: '', fetchpriority: undefined },
+      { rel: 'preload', href: '/assets/home-1.css', as: 'style', crossOrigin: '', fetchpriority: undefined },
+    ]],
   ])('%s', (_case, stored, expected) => {
     expect(run(stored)).toEqual(expected)
   })
 
   it('does nothing where storage cannot be read', () => {
-    const script = preloadScript({ guide: [], signIn: [] }, { guide: '', signIn: '' }, 'zenvoro:')
+    const script = preloadScript({ guide: [], signIn: [], home: [] }, {}, 'zenvoro:')
     expect(() => runInNewContext(script, { localStorage: { getItem: () => { throw new Error('blocked') } } })).not.toThrow()
   })
 })

@@ -1,32 +1,40 @@
 // Vite plugin: a few lines in index.html that, from what the phone has stored, know the
-// first screen before any script runs (guide before consent, sign-in before sign-in)
-// and ask for its code and its largest picture at once, beside the entry, instead of
-// after the entry has run and the entry screen has decided.
+// first screen before any script runs (guide before consent, sign-in before sign-in,
+// home for a rider who signed in) and ask for its code and its largest picture at once,
+// beside the entry, instead of after the entry has run and the entry screen has decided.
 import type { Plugin } from 'vite'
 
 export interface FirstScreen {
   /** The screen's source file, from the app's root folder. */
   source: string
-  /** Its largest picture, as the address after the object store's base. */
-  picture: string
+  /** Its largest picture, as the address after the object store's base; none where it comes with data. */
+  picture?: string
 }
 
 export const FIRST_SCREENS = {
   guide: { source: 'src/pages/started/guide.vue', picture: '/started/guide-1-pic.png' },
   signIn: { source: 'src/pages/login/login.vue', picture: '/login/head.png' },
+  // its largest pictures (the banners) come with the server's answer
+  home: { source: 'src/pages/home/home.vue' },
 } satisfies Record<string, FirstScreen>
+
+export type FirstScreenName = keyof typeof FIRST_SCREENS
 
 interface ChunkLike {
   type: 'chunk' | 'asset'
   fileName: string
   facadeModuleId?: string | null
+  moduleIds?: readonly string[]
   imports?: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 
 /** The files a chunk needs, itself first, without those index.html loads anyway. */
 export function filesOf(bundle: Record<string, ChunkLike>, source: string, loaded: Set<string>): string[] {
-  const start = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(source))
+  const holds = (id: string | null | undefined) => !!id && id.replaceAll('\\', '/').endsWith(source)
+  // a screen grouped with others in one chunk is no facade of it, but one of its modules
+  const chunks = Object.values(bundle).filter((chunk) => chunk.type === 'chunk')
+  const start = chunks.find((chunk) => holds(chunk.facadeModuleId)) ?? chunks.find((chunk) => chunk.moduleIds?.some(holds))
   if (!start) return []
   const files: string[] = []
   const visit = (chunk: ChunkLike | undefined) => {
@@ -40,11 +48,11 @@ export function filesOf(bundle: Record<string, ChunkLike>, source: string, loade
 }
 
 /** The inline script; `storagePrefix` is the web storage's key prefix. */
-export function preloadScript(screens: { guide: string[]; signIn: string[] }, pictures: { guide: string; signIn: string }, storagePrefix: string): string {
+export function preloadScript(screens: Record<FirstScreenName, string[]>, pictures: Partial<Record<FirstScreenName, string>>, storagePrefix: string): string {
   const data = JSON.stringify({ screens, pictures, prefix: storagePrefix })
-  return `(function(d){try{var s=localStorage,p=d.prefix,k=s.getItem(p+'userAgree')?(s.getItem(p+'userData')?null:'signIn'):'guide';if(!k)return;` +
+  return `(function(d){try{var s=localStorage,p=d.prefix,k=s.getItem(p+'userAgree')?(s.getItem(p+'userData')?'home':'signIn'):'guide';` +
     `var h=document.head,a=function(r,u,t){var l=document.createElement('link');l.rel=r;l.href=u;if(t)l.as=t;if(t==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';h.appendChild(l)};` +
-    `d.screens[k].forEach(function(f){/\\.css$/.test(f)?a('preload','/'+f,'style'):a('modulepreload','/'+f)});a('preload',d.pictures[k],'image')}catch(e){}})(${data})`
+    `d.screens[k].forEach(function(f){/\\.css$/.test(f)?a('preload','/'+f,'style'):a('modulepreload','/'+f)});if(d.pictures[k])a('preload',d.pictures[k],'image')}catch(e){}})(${data})`
 }
 
 export function firstScreenPreload(options: { ossDomain: string; storagePrefix?: string }): Plugin {
@@ -58,11 +66,17 @@ export function firstScreenPreload(options: { ossDomain: string; storagePrefix?:
         if (!ctx.bundle) return html
         const bundle = ctx.bundle as unknown as Record<string, ChunkLike>
         const loaded = new Set([...html.matchAll(/(?:src|href)="\/([^"]+)"/g)].map((match) => match[1]))
-        const script = preloadScript(
-          { guide: filesOf(bundle, FIRST_SCREENS.guide.source, loaded), signIn: filesOf(bundle, FIRST_SCREENS.signIn.source, loaded) },
-          { guide: base + FIRST_SCREENS.guide.picture, signIn: base + FIRST_SCREENS.signIn.picture },
-          options.storagePrefix ?? 'zenvoro:',
-        )
+        const names = Object.keys(FIRST_SCREENS) as FirstScreenName[]
+        const screens = Object.fromEntries(names.map((name) => [name, filesOf(bundle, FIRST_SCREENS[name].source, loaded)])) as Record<FirstScreenName, string[]>
+        // a renamed or moved screen would silently lose its preloads
+        const lost = names.filter((name) => screens[name].length === 0)
+        if (lost.length) throw new Error(`first screens not found in the build: ${lost.map((name) => FIRST_SCREENS[name].source).join(', ')}`)
+        const pictures: Partial<Record<FirstScreenName, string>> = {}
+        for (const name of names) {
+          const picture: string | undefined = (FIRST_SCREENS[name] as FirstScreen).picture
+          if (picture) pictures[name] = base + picture
+        }
+        const script = preloadScript(screens, pictures, options.storagePrefix ?? 'zenvoro:')
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] }
       },
     },

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest'
+import { namesFromBarrel, planFirstScreens, type GraphModule, type ModuleGraph } from './first-screen-chunks.ts'
+
+const vant = (file: string) => `/x/node_modules/vant/es/${file}`
+const app = (file: string) => `/x/app/src/${file}`
+const BARREL = vant('index.mjs')
+
+// a small app: the entry, three first screens, two screens reached from them, the kit's index
+function graphOf(modules: Record<string, Partial<GraphModule>>): ModuleGraph {
+  return {
+    getModuleInfo: (id) => {
+      const module = modules[id]
+      return module ? { importedIds: [], dynamicallyImportedIds: [], exports: [], code: '', ...module } : null
+    },
+  }
+}
+const graph = graphOf({
+  [app('main.ts')]: { importedIds: ['/x/node_modules/vue/index.js', app('context.ts')], dynamicallyImportedIds: [app('guide.vue'), app('login.vue'), app('home.vue'), app('register.vue'), app('center.vue')] },
+  '/x/node_modules/vue/index.js': {},
+  [app('context.ts')]: { importedIds: ['/x/node_modules/vue/index.js'] },
+  [BARREL]: { importedIds: [vant('swipe/index.mjs'), vant('popup/index.mjs'), vant('picker/index.mjs'), vant('nav-bar/index.mjs')] },
+  [vant('swipe/index.mjs')]: { importedIds: [vant('utils/basic.mjs')], exports: ['Swipe', 'swipeProps'] },
+  [vant('popup/index.mjs')]: { importedIds: [vant('utils/basic.mjs')], exports: ['Popup'] },
+  [vant('picker/index.mjs')]: { importedIds: [vant('utils/basic.mjs')], exports: ['Picker'] },
+  [vant('nav-bar/index.mjs')]: { exports: ['NavBar'] },
+  [vant('utils/basic.mjs')]: { importedIds: ['/x/node_modules/vue/index.js'] },
+  [app('nav-bar.ts')]: { importedIds: [BARREL], code: 'import { NavBar } from "vant"' },
+  [app('guide.vue')]: { importedIds: ['/x/node_modules/vue/index.js', app('context.ts'), BARREL], code: `import { Swipe } from 'vant'` },
+  [app('login.vue')]: { importedIds: [BARREL, app('login-form.vue'), app('field.vue'), app('display.ts')], code: `import { Popup as KitPopup, type PopupProps } from 'vant'` },
+  [app('login-form.vue')]: { importedIds: ['/x/node_modules/vue/index.js'] },
+  [app('field.vue')]: { importedIds: [app('digits.ts')] },
+  [app('digits.ts')]: {},
+  [app('display.ts')]: {},
+  [app('home.vue')]: { importedIds: [app('display.ts'), app('tabbar.ts'), app('qr.ts')] },
+  [app('tabbar.ts')]: { importedIds: [app('qr.ts')], code: 'x'.repeat(9000) },
+  [app('qr.ts')]: { importedIds: [app('sha.ts')], code: 'x'.repeat(3000) },
+  [app('sha.ts')]: { code: 'x'.repeat(2000) },
+  [app('register.vue')]: { importedIds: [app('qr.ts'), app('field.vue'), BARREL], code: `import { Picker } from 'vant'` },
+  [app('center.vue')]: { importedIds: [app('tabbar.ts')] },
+})
+
+const plan = planFirstScreens(graph, {
+  entry: app('main.ts'),
+  screens: { guide: [app('guide.vue')], 'sign-in': [app('login.vue')], home: [app('home.vue')] },
+  always: [app('nav-bar.ts')],
+})
+
+describe('the chunks of the first screens', () => {
+  it.each([
+    ['what the entry loads stays with it', '/x/node_modules/vue/index.js', undefined],
+    ['the entry\'s own modules too', app('context.ts'), undefined],
+    ['a widget a first screen takes from the kit\'s index', vant('swipe/index.mjs'), 'kit'],
+    ['a widget renamed on import', vant('popup/index.mjs'), 'kit'],
+    ['what those widgets import', vant('utils/basic.mjs'), 'kit'],
+    ['a widget that only a later screen uses: not claimed through the index', vant('picker/index.mjs'), undefined],
+    ['what every start loads', app('nav-bar.ts'), 'kit'],
+    ['the kit\'s piece of what every start loads', vant('nav-bar/index.mjs'), 'kit'],
+    ['a screen itself', app('guide.vue'), 'guide'],
+    ['a module only its screen uses', app('login-form.vue'), 'sign-in'],
+    ['a module two first screens use', app('display.ts'), 'kit'],
+    ['a small module a later screen imports too, with what it imports', app('qr.ts'), 'kit'],
+    ['... its import', app('sha.ts'), 'kit'],
+    ['a sign-in module a later screen imports too', app('field.vue'), 'kit'],
+    ['... its import', app('digits.ts'), 'kit'],
+    ['a large module that later tabs share stays with its screen', app('tabbar.ts'), 'home'],
+    ['a later screen', app('register.vue'), undefined],
+  ])('%s', (_case, id, chunk) => {
+    expect(plan.get(id)).toBe(chunk)
+  })
+
+  it('keeps each chunk whole: everything a planned module imports is planned beside it, in the kit, or loaded by the entry', () => {
+    for (const [id, chunk] of plan) {
+      for (const dep of graph.getModuleInfo(id)!.importedIds) {
+        if (dep === vant('index.mjs') || plan.get(dep) === undefined) {
+          expect(dep === BARREL || dep.includes('/vue/') || dep === app('context.ts'), `${id} → ${dep}`).toBe(true)
+          continue
+        }
+        expect([chunk, 'kit'], `${id} → ${dep}`).toContain(plan.get(dep))
+      }
+    }
+  })
+})
+
+describe('names taken from the kit\'s index', () => {
+  it.each([
+    ['import { Swipe, SwipeItem } from \'vant\'', ['Swipe', 'SwipeItem']],
+    ['import { Picker as P, type PickerOption, Popup } from "vant"', ['Picker', 'Popup']],
+    ['import {\n  showToast,\n  closeToast,\n} from \'vant\'\nimport { ref } from \'vue\'', ['showToast', 'closeToast']],
+    ['import { ref } from \'vue\'', []],
+  ])('%s', (code, names) => {
+    expect(namesFromBarrel(code)).toEqual(names)
+  })
+})
