@@ -30,11 +30,14 @@ sun.offline.onRestored(() => runtime.reshowTop())
 installDateFormat()
 onLaunch(sun)
 // The running-charge bar, the "charge finished" notice and the station watch are no part of
-// the first screen: their code comes once the screen after the entry screen is on top, and
-// catches up with what that screen read.
+// the first screen: their code comes once a signed-in rider's screen after the entry screen
+// is on top, and catches up with what that screen read.
 const startAlerts = (payload?: unknown) => {
   const route = (payload as { route?: unknown } | undefined)?.route
   if (typeof route === 'string' && `/${route.replace(/^\//, '')}`.split('?')[0] === entryRoute) return
+  // a signed-out rider has no charge or watch to follow: the code waits for a sign-in
+  // (a notice tapped before that waits for its handlers)
+  if (!sun.isLogin) return
   platform.events.off('routeChange', startAlerts)
   void import('@/common/alerts').then(({ appAlerts }) => {
     const alerts = appAlerts(sun)
