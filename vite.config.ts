@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { appModule, firstScreenChunks } from './scripts/first-screen-chunks.ts'
 import { FIRST_SCREENS, firstScreenPreload } from './scripts/first-screen-preload.ts'
+import { inlineFavicon } from './scripts/inline-favicon.ts'
 import { firstScreenPictures } from './scripts/precache-pictures.ts'
 import { textScaleCss } from './scripts/text-scale-css'
 
@@ -18,6 +19,7 @@ export default defineConfig({
     // every component is written with setup(): the Options API's code stays out of the build
     vue({ features: { optionsAPI: false } }),
     firstScreenPreload({ ossDomain: process.env.VITE_OSS_DOMAIN ?? '/oss' }),
+    inlineFavicon(fileURLToPath(new URL('./app/static-public', import.meta.url))),
     // our own worker (app/src/sw.ts) with Workbox's modules; the plugin builds it and
     // writes the list of the built files into it. We register it ourselves (platform/web).
     VitePWA({
