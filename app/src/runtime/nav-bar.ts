@@ -1,6 +1,5 @@
-// The kit's title bar: the first screens (guide, sign-in, home) draw their own header,
-// so it is fetched beside them rather than with the entry.
-import { NavBar } from 'vant'
-import 'vant/es/nav-bar/index.css'
+// The title bar: the first screens (guide, sign-in, home) draw their own header, so it is
+// fetched beside them rather than with the entry.
+import TitleBar from './TitleBar.vue'
 
-export default NavBar
+export default TitleBar
