@@ -22,6 +22,7 @@ const runtime = createRuntime({
   history: createWebHistory(),
   admits: (route) => opensDirectly(sun, route),
   banner: OfflineBar,
+  afterPaint: (job) => void platform.timers.afterPaint(job),
 })
 platform.setNavigator(runtime.navigator)
 // back online, the screen on top loads its data again, as when the rider comes back to it

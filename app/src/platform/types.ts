@@ -101,6 +101,12 @@ export interface Timers {
   clearTimeout(id: TimerId | undefined | null): void
   setInterval(fn: () => void, ms: number): TimerId
   clearInterval(id: TimerId | undefined | null): void
+  /**
+   * Runs `fn` once, after the browser has painted its next frame (soon anyway where nothing
+   * is painted, as in a hidden tab): for work the screen just drawn does not need. Cleared
+   * with clearTimeout.
+   */
+  afterPaint(fn: () => void): TimerId
   /** Milliseconds since the Unix epoch. */
   now(): number
 }

@@ -606,6 +606,107 @@ describe('address bar', () => {
   })
 })
 
+describe('after the new screen is painted', () => {
+  // the paint comes when the test says so
+  async function painted() {
+    const paints: Array<() => void> = []
+    const emitted: string[] = []
+    const errors: unknown[][] = []
+    const history = createMemoryHistory('')
+    const runtime = createRuntime({
+      feedback: { toast: () => {} },
+      logger: { log: () => {}, warn: () => {}, error: (...args) => errors.push(args) },
+      events: {
+        emit: (name, payload) => {
+          const route = (payload as { route: string }).route
+          if (route === 'p/fails') throw new Error('listener broke')
+          emitted.push(`${name} ${route}`)
+        },
+      },
+      history,
+      routes: [...testRoutes, record('/p/fails')],
+      startRoute: '/p/start',
+      afterPaint: (job) => paints.push(job),
+    })
+    wrappers.push(mount(runtime.host))
+    const settle = async () => {
+      await runtime.idle()
+      await nextTick()
+    }
+    const paint = () => paints.splice(0).forEach((job) => job())
+    await settle()
+    paint()
+    log = []
+    emitted.length = 0
+    return { runtime, history, emitted, errors, settle, paint }
+  }
+
+  it('tells the address bar and the route listeners once the screen is painted, not before', async () => {
+    const { runtime, history, emitted, settle, paint } = await painted()
+    runtime.navigator.navigateTo('/p/a')
+    await settle()
+    expect(log).toEqual(['start:hide', 'a:load', 'a:show', 'a:ready'])
+    expect(history.entries).toEqual(['/p/start'])
+    expect(emitted).toEqual([])
+    paint()
+    expect(history.entries).toEqual(['/p/start', '/p/a'])
+    expect(emitted).toEqual(['routeChange p/a'])
+  })
+
+  it.each<{ name: string; steps: (nav: Runtime['navigator']) => void; beforePaint: string[]; entries: string[]; routes: string[] }>([
+    {
+      name: 'two opens',
+      steps: (nav) => {
+        nav.navigateTo('/p/a')
+        nav.navigateTo('/p/b')
+      },
+      beforePaint: ['/p/start', '/p/a'],
+      entries: ['/p/start', '/p/a', '/p/b'],
+      routes: ['p/a', 'p/b'],
+    },
+    {
+      name: 'an open and a back',
+      steps: (nav) => {
+        nav.navigateTo('/p/a')
+        nav.navigateBack()
+      },
+      // the runtime's own back writes over the entry it leaves (the browser's back moves itself)
+      beforePaint: ['/p/start', '/p/start'],
+      entries: ['/p/start', '/p/start'],
+      routes: ['p/a', 'p/start'],
+    },
+    {
+      name: 'an open and a replace',
+      steps: (nav) => {
+        nav.navigateTo('/p/a')
+        nav.redirectTo('/p/b')
+      },
+      beforePaint: ['/p/start', '/p/a'],
+      entries: ['/p/start', '/p/b'],
+      routes: ['p/a', 'p/b'],
+    },
+  ])('$name before any paint: each is told, in order, the next before it runs', async ({ steps, beforePaint, entries, routes }) => {
+    const { runtime, history, emitted, settle, paint } = await painted()
+    steps(runtime.navigator)
+    await settle()
+    // the first navigation's work ran before the second one started; the second's route still waits
+    expect(history.entries).toEqual(beforePaint)
+    expect(emitted).toEqual([`routeChange ${routes[0]}`])
+    paint()
+    expect(history.entries).toEqual(entries)
+    expect(emitted).toEqual(routes.map((route) => `routeChange ${route}`))
+  })
+
+  it('a listener that fails is logged; the address is still written', async () => {
+    const { runtime, history, errors, settle, paint } = await painted()
+    runtime.navigator.navigateTo('/p/fails')
+    await settle()
+    paint()
+    expect(history.entries).toEqual(['/p/start', '/p/fails'])
+    expect(errors).toHaveLength(1)
+  })
+})
+
 describe('before the host is mounted', () => {
   it('navigation waits for the start and then runs in order', async () => {
     const runtime = createRuntime({ feedback: { toast: () => {} }, logger: console, routes: testRoutes, startRoute: '/p/start' })

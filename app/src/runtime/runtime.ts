@@ -28,6 +28,11 @@ export interface RuntimeOptions {
   admits?: (route: string) => boolean
   /** App-wide parts drawn once above every screen (the offline bar). */
   banner?: Component
+  /**
+   * Runs a job once the screen just put on top has been painted. The address bar and the
+   * route-change listeners are told then; without it, at once.
+   */
+  afterPaint?: (job: () => void) => void
 }
 
 export interface LivePage {
@@ -94,8 +99,36 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   // navigation asked for before the host is mounted waits for the start
   let queue: Promise<void> = mounted.then(() => start()).catch(failed)
 
+  // What the screen coming on top does not need to be drawn waits for its paint; the next
+  // navigation runs what is still waiting first, so that nothing is lost or comes out of order.
+  let waiting: Array<() => void> = []
+  const runWaiting = () => {
+    const jobs = waiting
+    waiting = []
+    for (const job of jobs) {
+      try {
+        job()
+      } catch (error) {
+        logger.error('work after a navigation failed', error)
+      }
+    }
+  }
+  const afterPaint = (job: () => void) => {
+    if (!options.afterPaint) {
+      job()
+      return
+    }
+    waiting.push(job)
+    if (waiting.length === 1) options.afterPaint(runWaiting)
+  }
+
   const enqueue = (task: () => Promise<void> | void) => {
-    queue = queue.then(task).catch(failed)
+    queue = queue
+      .then(() => {
+        runWaiting()
+        return task()
+      })
+      .catch(failed)
   }
 
   const reportHookError = (route: string) => (error: unknown, event: string) => logger.error(`page ${event} failed on ${route}`, error)
@@ -133,7 +166,10 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       await nextTick()
       fire(t.mount, 'ready')
     }
-    if (t.show.length > 0) events?.emit('routeChange', { route: currentRoute() })
+    if (t.show.length > 0 && events) {
+      const route = currentRoute()
+      afterPaint(() => events.emit('routeChange', { route }))
+    }
   }
 
   async function resolve(record: RouteRecord): Promise<boolean> {
@@ -189,8 +225,8 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     await apply(t)
     const top = stack.top()
     if (history && top) {
-      if (effective === 'navigateTo') history.push(entryAddress(top))
-      else history.replace(entryAddress(top))
+      const address = entryAddress(top)
+      afterPaint(() => (effective === 'navigateTo' ? history.push(address) : history.replace(address)))
     }
   }
 

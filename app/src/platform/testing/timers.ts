@@ -45,6 +45,8 @@ export function createFakeTimers(start: number): FakeTimers {
     setInterval: (fn, ms) => arm(fn, ms, Math.max(1, Number(ms) || 0)),
     clearTimeout: clear,
     clearInterval: clear,
+    // nothing is painted here: after the current task, as a timeout of 0
+    afterPaint: (fn) => arm(fn, 0),
     now: () => clock,
     pending: () => entries.size,
     advance(ms) {

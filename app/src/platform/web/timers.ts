@@ -5,6 +5,9 @@ export interface WebTimers extends Timers {
   stopAll(): void
 }
 
+// A page that paints nothing (hidden) gets no animation frames; its jobs do not wait for one.
+export const AFTER_PAINT_LATEST_MS = 100
+
 export function createWebTimers(): WebTimers {
   const live = new Set<number>()
   let stopped = false
@@ -34,6 +37,19 @@ export function createWebTimers(): WebTimers {
       if (id === undefined || id === null) return
       live.delete(id)
       window.clearInterval(id)
+    },
+    afterPaint(fn) {
+      if (stopped) return 0
+      const run = () => {
+        if (!live.delete(id)) return
+        window.clearTimeout(id)
+        fn()
+      }
+      const id = window.setTimeout(run, AFTER_PAINT_LATEST_MS)
+      live.add(id)
+      // a frame's callbacks run before its paint; a task they post runs after it
+      window.requestAnimationFrame(() => window.setTimeout(run, 0))
+      return id
     },
     now: () => Date.now(),
     stopAll() {
