@@ -332,6 +332,42 @@ describe('one reading of the position for everyone who asks', () => {
   })
 })
 
+describe('a position read ahead', () => {
+  it.each<[string, number, boolean, number]>([
+    ['is taken by a refresh right after', 0, false, 1],
+    ['is taken by a refresh within a minute', 60_000, false, 1],
+    ['is not taken by a later refresh', 60_001, false, 2],
+    ['is not taken by a refresh the rider asks for', 0, true, 2],
+  ])('%s', async (_case, waitMs, riderAsks, readings) => {
+    const { platform, sun, calls } = setup()
+    sun.location.readPositionAhead()
+    sun.location.readPositionAhead()
+    await platform.flush()
+    // only the phone is asked; the server and the listeners wait for the refresh
+    expect(platform.locationRequests).toBe(1)
+    expect(platform.requests).toEqual([])
+    expect(calls).toEqual([])
+    await platform.tick(waitMs)
+    sun.location.getLocation(riderAsks)
+    await platform.flush()
+    expect(platform.locationRequests).toBe(readings)
+    expect(calls).toEqual(['first:330100', 'second:杭州市'])
+  })
+
+  it('that failed leads the refresh that takes it to the position by IP and the settings dialog', async () => {
+    const { platform, sun, calls } = setup({ location: 'error' })
+    sun.location.readPositionAhead()
+    await platform.flush()
+    expect(platform.modals).toEqual([])
+    sun.location.getLocation()
+    await platform.flush()
+    expect(platform.locationRequests).toBe(1)
+    expect(platform.modals.map((modal) => modal.options.content)).toEqual([LOCATION_SETTINGS_DIALOG.content])
+    expect(sent(platform, http.getLocationByIpV2)).toHaveLength(1)
+    expect(calls).toEqual(['first:330100', 'second:杭州市'])
+  })
+})
+
 describe('the last city of this phone', () => {
   it.each([
     ['from the position', {}],

@@ -47,6 +47,11 @@ export interface LocationOperations {
   getLocationAuto(): void
   getLocationAndUpload(): void
   /**
+   * Starts reading the phone's position now (a platform call, no server request), so that
+   * the next `getLocation` within a minute takes this reading instead of waiting for its own.
+   */
+  readPositionAhead(): void
+  /**
    * Fills an empty record with the last city stored on this phone, so that what
    * depends on the city id need not wait for the position; true when the record has a city id.
    */
@@ -111,6 +116,15 @@ export function createLocationOperations(deps: LocationDeps): LocationOperations
     }
     current.then(done, done)
     return current
+  }
+
+  // a reading started before anyone needed it, handed to the next getLocation while fresh
+  let ahead: { reading: Promise<LocationResult>; at: number } | null = null
+  const fresh = (read: typeof ahead): read is NonNullable<typeof ahead> => read !== null && platform.timers.now() - read.at <= POSITION_REUSE_MS
+  const takeAhead = (): Promise<LocationResult> | null => {
+    const taken = ahead
+    ahead = null
+    return fresh(taken) ? taken.reading : null
   }
 
   const rememberCity = () => {
@@ -187,7 +201,8 @@ export function createLocationOperations(deps: LocationDeps): LocationOperations
   async function getLocation(showToast = false): Promise<void> {
     let result: LocationResult
     try {
-      result = await readPosition(false)
+      // a refresh the rider asks for reads the phone again
+      result = await ((showToast ? null : takeAhead()) ?? readPosition(false))
     } catch (error) {
       logger.warn('location service failed', error, 'at common/location:156')
       void locateByIp()
@@ -255,6 +270,13 @@ export function createLocationOperations(deps: LocationDeps): LocationOperations
     },
     getLocationAndUpload() {
       void getLocationAndUpload()
+    },
+    readPositionAhead() {
+      if (fresh(ahead)) return
+      const reading = readPosition(false)
+      // its failure is met by the getLocation that takes it
+      reading.catch(() => {})
+      ahead = { reading, at: platform.timers.now() }
     },
     restoreLastCity() {
       if (location.cityId) return true
