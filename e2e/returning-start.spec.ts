@@ -24,13 +24,18 @@ test.describe('returning start', () => {
       window.localStorage.setItem('zenvoro:userData', JSON.stringify({ tokenName: 'Authorization', tokenValue: 'revoked-token', phone: '16600000000' }))
     })
     const checks: string[] = []
+    const api: string[] = []
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/v2/api/upms/user/getUserInfo') checks.push(request.method())
+      const path = new URL(request.url()).pathname
+      if (path === '/v2/api/upms/user/getUserInfo') checks.push(request.method())
+      if (path.startsWith('/v2/')) api.push(path)
     })
     await page.goto('/')
     await expect(page.getByText('登录信息失效，请重新登录。')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
     expect(checks).toEqual(['GET'])
+    // home asked for nothing with the refused token
+    expect(api).toEqual(['/v2/api/upms/user/getUserInfo'])
     expect(await stored(page, 'userData')).toBeNull()
     expect(await stored(page, 'userAgree')).toBe('true')
 

@@ -16,3 +16,31 @@ test('a freshly registered rider starts signed in on the home tab after one user
   expect(userChecks()).toHaveLength(1)
   expect(await api.signatureProblems()).toEqual([])
 })
+
+test('a rider who had home before starts again: one user check, then home\'s requests in their order, stations for the city of the last start before the position is looked up', async ({ page, baseURL }) => {
+  const rider = await registerRider(baseURL!)
+  await startSignedIn(page, rider)
+  await page.goto('/')
+  await expect(page.locator('section.page-host__page:visible .station-card').first()).toBeVisible()
+  await expect.poll(() => page.evaluate(() => window.localStorage.getItem('zenvoro:lastCity'))).not.toBeNull()
+
+  const sent: string[] = []
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (path.startsWith('/v2/api/')) sent.push(path)
+  })
+  await page.goto('/')
+  await expect(page.locator('section.page-host__page:visible .station-card').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  const station = '/v2/api/operate/station'
+  expect(sent.slice(0, 6)).toEqual([
+    '/v2/api/upms/user/getUserInfo',
+    '/v2/api/upms/car/getCarList',
+    '/v2/api/upms/car/findCarShareListByReceive',
+    '/v2/api/operate/banner/getBanner',
+    `${station}/getWeather`,
+    `${station}/getNearStationList`,
+  ])
+  expect(sent.filter((path) => path === '/v2/api/upms/user/getUserInfo')).toHaveLength(1)
+  expect(sent.indexOf(`${station}/getCityIdByCity`)).toBeGreaterThan(5)
+})

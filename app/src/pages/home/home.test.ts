@@ -7,7 +7,7 @@ import { createSun, type Sun } from '@/common/sun'
 import { builtInVersionRecord } from '@/common/update'
 import { createTestPlatform, type Answer, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/testing/mount'
-import { formatChargeMinutes, formatWeather, PRELOADS, todayText } from './home'
+import { formatChargeMinutes, formatWeather, PRELOADS, startHomeAhead, todayText } from './home'
 
 const ROUTE = '/pages/home/home'
 const ok = (data: unknown): Answer => ({ body: { code: 0, msg: 'success', data } })
@@ -761,6 +761,23 @@ describe('the position behind the header', () => {
     await home.tap('[data-city]')
     expect(home.count(http.getWeatherV2)).toBe(2)
     expect(stale).toBe(0)
+  })
+})
+
+describe('home started ahead of its screen', () => {
+  it('the screen takes the model started for this start: nothing is asked twice, and what was answered is shown', async () => {
+    const home = await open({
+      platform: { storage: { lastCity: { cityId: HANGZHOU, city: '杭州市', lat: 30.27, lng: 120.15 } } },
+      before: (_platform, sun) => {
+        startHomeAhead(sun)
+        startHomeAhead(sun)
+      },
+    })
+    for (const path of [http.getCarListV2, http.findCarShareListByReceiveV2, http.getBannerV2]) expect(home.count(path)).toBe(1)
+    expect(home.sun.location.locationUpdate).toHaveLength(3)
+    expect(home.cards()).toHaveLength(2)
+    expect(home.wrapper.findAll('[data-banner]')).toHaveLength(2)
+    expect(home.wrapper.findAll('.station-card')).toHaveLength(STATIONS.length)
   })
 })
 

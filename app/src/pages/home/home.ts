@@ -281,8 +281,12 @@ export function createHomeScreen(sun: Sun) {
 
   const listeners = [setCity, getWeather, getNearStationList]
 
-  function load() {
-    sun.platform.app.hidePlatformTabBar()
+  let dataAsked = false
+
+  /** The requests of home's first drawing, in their fixed order; also before the screen exists (startHomeAhead). */
+  function loadData() {
+    if (dataAsked) return
+    dataAsked = true
     showToday()
     reloadCars()
     getBanner()
@@ -290,6 +294,11 @@ export function createHomeScreen(sun: Sun) {
     for (const listener of listeners) location.addLocationUpdate(listener)
     // the city this phone was last in answers at once; the position refreshes it when it comes
     if (sun.isLogin && location.restoreLastCity()) for (const listener of listeners) listener()
+  }
+
+  function load() {
+    sun.platform.app.hidePlatformTabBar()
+    loadData()
     if (sun.isLogin) {
       later(() => sun.registerPush(), TIMES.pushMs)
       later(uploadLocation, TIMES.firstUploadMs)
@@ -343,6 +352,7 @@ export function createHomeScreen(sun: Sun) {
   return {
     state,
     carList,
+    loadData,
     load,
     show,
     hide,
@@ -385,3 +395,25 @@ export function createHomeScreen(sun: Sun) {
 }
 
 export type HomeScreen = ReturnType<typeof createHomeScreen>
+
+const ahead = new WeakMap<Sun, HomeScreen>()
+
+/**
+ * Makes home's model and sends its first requests now, before its screen is drawn: the
+ * entry screen does so once the user check has answered, and the screen takes this model
+ * when it is created (takeHomeScreen).
+ */
+export function startHomeAhead(sun: Sun): void {
+  // one per start: a second would only repeat requests that are on their way
+  if (ahead.has(sun)) return
+  const home = createHomeScreen(sun)
+  home.loadData()
+  ahead.set(sun, home)
+}
+
+/** The model started ahead for this `sun`, once; else a new one. */
+export function takeHomeScreen(sun: Sun): HomeScreen {
+  const home = ahead.get(sun)
+  ahead.delete(sun)
+  return home ?? createHomeScreen(sun)
+}

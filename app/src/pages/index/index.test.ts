@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createTestPlatform, type TestPlatformOptions } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
 import { createSun } from '@/common/sun'
 import { config } from '@/common/config'
-import { mountPage } from '@/testing/mount'
+import { http } from '@/common/http'
+import { createTestRuntime, mountPage, type TestRuntime } from '@/testing/mount'
 import type { Answer } from '@/platform/testing'
 import { onLaunch } from '@/launch'
 
@@ -11,9 +12,34 @@ enableAutoUnmount(afterEach)
 
 const userInfoPath = '/v2/api/upms/user/getUserInfo'
 const user = { tokenName: 'Authorization', tokenValue: 't-1', id: 7, nickName: '骑手' }
+const BEIJING = { cityId: 110100, city: '北京市', lat: 39.9042, lng: 116.4074 }
+const HANGZHOU = 330100
+const STATIONS = [{ id: 1, name: '黄龙体育中心充电站', img: '', price: 1, freeNum: 12, chargeNum: 3, distance: 0.62, address: '杭州市西湖区黄龙路1号' }]
+
+const ok = (data: unknown): Answer => ({ body: { code: 0, msg: 'success', data } })
+
+/** What home asks for once it is reached. */
+function replyHome(platform: TestPlatform) {
+  platform.server.reply('GET', http.getCarListV2, ok([]))
+  platform.server.reply('GET', http.findCarShareListByReceiveV2, ok([]))
+  platform.server.reply('GET', http.getBannerV2, ok({ bannerDetailList: [] }))
+  platform.server.reply('GET', http.getWeatherV2, ok({ weather: '小雨' }))
+  platform.server.reply('GET', http.getNearStationListV2, ok(STATIONS))
+  platform.server.reply('GET', http.getCityIdByCityV2, ok(HANGZHOU))
+}
+
+const sent = (platform: TestPlatform) => platform.requests.map((request) => new URL(request.url, 'http://app').pathname)
+const queryOf = (platform: TestPlatform, path: string) =>
+  platform.requests.filter((request) => new URL(request.url, 'http://app').pathname === path).map((request) => Object.fromEntries(new URL(request.url, 'http://app').searchParams))
+
+beforeAll(async () => {
+  // the entry screen fetches home's code while the check runs; here it comes from the module cache
+  await import('@/pages/home/home.vue')
+})
 
 async function start(storage: TestPlatformOptions['storage'], answer?: Answer) {
   const platform = createTestPlatform({ storage })
+  replyHome(platform)
   if (answer) platform.server.reply('GET', userInfoPath, answer)
   const sun = createSun(platform, config)
   onLaunch(sun)
@@ -34,33 +60,40 @@ describe('entry screen', () => {
     expect(platform.preloads).toEqual([])
   })
 
-  it('consent and a stored user: one user check with the token, then the home tab', async () => {
-    const platform = createTestPlatform({ storage: { userAgree: true, userData: user } })
+  it.each([
+    // without a city of an earlier start, weather and stations wait for the position
+    ['no city stored', {}, [], []],
+    ['the city of the last start', { lastCity: BEIJING }, [http.getWeatherV2, http.getNearStationListV2], [{ cityId: '110100', lat: '39.9042', lng: '116.4074' }]],
+  ])('consent, a stored user, %s: one user check with the token first, then home\'s first requests before its screen is drawn, and the home tab', async (_label, stored, more, stations) => {
+    const platform = createTestPlatform({ storage: { userAgree: true, userData: user, ...stored } })
+    replyHome(platform)
     platform.server.reply('GET', userInfoPath, { body: { code: 0, data: { id: 7, nickName: '骑手' } } })
     platform.server.hold()
     const sun = createSun(platform, config)
     onLaunch(sun)
     await mountPage('/pages/index/index', { platform, sun })
     await platform.flush()
-    // home waits for the answer; only its code is fetched meanwhile
-    expect(platform.requests).toHaveLength(1)
+    // home waits for the answer; only its code and the phone's position are fetched meanwhile
+    expect(sent(platform)).toEqual([userInfoPath])
     expect(platform.navigation).toEqual([])
     expect(platform.preloads).toEqual(['/pages/home/home'])
+    expect(platform.locationRequests).toBe(1)
 
     platform.server.release()
     await platform.flush()
-    expect(platform.requests).toHaveLength(1)
     expect(platform.requests[0].method).toBe('GET')
-    expect(platform.requests[0].url).toContain(userInfoPath)
     expect(platform.requests[0].headers.Authorization).toBe('Bearer t-1')
+    expect(sent(platform)).toEqual([userInfoPath, http.getCarListV2, http.findCarShareListByReceiveV2, http.getBannerV2, ...more])
+    expect(queryOf(platform, http.getNearStationListV2)).toEqual(stations)
     expect(platform.navigation).toEqual([{ kind: 'switchTab', url: '/pages/home/home' }])
   })
 
   it.each<[string, Answer]>([
     ['HTTP 401 with status 401', { status: 401, body: { status: 401, error: ['token expired'] } }],
     ['status 401 inside an HTTP 200 answer', { status: 200, body: { status: 401, error: ['token expired'] } }],
-  ])('%s: signs the rider out and relaunches at sign-in, keeping the consent', async (_label, answer) => {
-    const { platform, sun } = await start({ userAgree: true, userData: user }, answer)
+  ])('%s: signs the rider out and relaunches at sign-in, keeping the consent, and asks home for nothing', async (_label, answer) => {
+    const { platform, sun } = await start({ userAgree: true, userData: user, lastCity: BEIJING }, answer)
+    expect(sent(platform)).toEqual([userInfoPath])
     expect(platform.toasts).toEqual(['登录信息失效，请重新登录。'])
     expect(platform.navigation).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
     expect(platform.storageData.has('userData')).toBe(false)
@@ -89,8 +122,92 @@ describe('entry screen', () => {
     platform.server.reply('GET', userInfoPath, { body: { code: 0, data: { id: 7 } } })
     await retry.trigger('click')
     await platform.flush()
-    expect(platform.requests).toHaveLength(2)
+    expect(sent(platform).filter((path) => path === userInfoPath)).toHaveLength(2)
     expect(platform.navigation).toEqual([{ kind: 'switchTab', url: '/pages/home/home' }])
     expect(wrapper.find('.entry__retry').exists()).toBe(false)
+  })
+})
+
+describe('a signed-in start through to home', () => {
+  let runtime: TestRuntime | undefined
+  afterEach(() => {
+    runtime?.wrapper.unmount()
+    runtime = undefined
+  })
+
+  async function startApp(storage: Record<string, unknown>) {
+    const platform = createTestPlatform({ storage: { userAgree: true, userData: user, ...storage } })
+    replyHome(platform)
+    platform.server.reply('GET', userInfoPath, { body: { code: 0, data: { id: 7, nickName: '骑手' } } })
+    platform.server.hold()
+    const sun = createSun(platform, config)
+    onLaunch(sun)
+    runtime = await createTestRuntime({ platform, sun })
+    const t = runtime
+    return {
+      platform,
+      t,
+      /** Delivers the user check's answer only; home's requests stay pending. */
+      async answerCheck() {
+        platform.server.releaseOne()
+        await t.settle()
+      },
+      /** Delivers the oldest `count` pending answers. */
+      async answer(count: number) {
+        for (let i = 0; i < count; i++) platform.server.releaseOne()
+        await t.settle()
+      },
+      async answerAll() {
+        platform.server.release()
+        await t.settle()
+      },
+      text: (selector: string) => (t.top() as HTMLElement).querySelector(selector)?.textContent?.trim(),
+      stationCards: () => (t.top() as HTMLElement).querySelectorAll('.station-card').length,
+    }
+  }
+
+  it('with the city of the last start: home\'s requests in their order go out with the check\'s answer, stations for the stored city; the position then refreshes them', async () => {
+    const app = await startApp({ lastCity: BEIJING })
+    expect(sent(app.platform)).toEqual([userInfoPath])
+    await app.answerCheck()
+    expect(app.t.sun.getCurrentPage()).toContain('pages/home/home')
+    expect(sent(app.platform)).toEqual([
+      userInfoPath,
+      http.getCarListV2,
+      http.findCarShareListByReceiveV2,
+      http.getBannerV2,
+      http.getWeatherV2,
+      http.getNearStationListV2,
+      // home's refresh takes the position read while the check ran
+      http.getCityIdByCityV2,
+    ])
+    expect(queryOf(app.platform, http.getNearStationListV2)).toEqual([{ cityId: '110100', lat: '39.9042', lng: '116.4074' }])
+    expect(app.platform.locationRequests).toBe(1)
+    expect(app.text('[data-city]')).toBe('北京市')
+    expect(app.stationCards()).toBe(0)
+
+    // the cards come with the stations' answer, before the position's city is known
+    await app.answer(5)
+    expect(app.stationCards()).toBe(1)
+    expect(app.text('[data-weather-text]')).toBe('小雨')
+
+    await app.answerAll()
+    expect(app.text('[data-city]')).toBe('杭州市')
+    // the position is in another city than the stored one: weather and stations for it
+    expect(queryOf(app.platform, http.getNearStationListV2).map((query) => query.cityId)).toEqual(['110100', String(HANGZHOU)])
+    expect(sent(app.platform).filter((path) => path === userInfoPath || path === http.getCarListV2)).toEqual([userInfoPath, http.getCarListV2])
+    expect(app.platform.storageData.get('lastCity')).toMatchObject({ cityId: HANGZHOU, city: '杭州市' })
+    expect(app.platform.toasts).toEqual([])
+  })
+
+  it('without a stored city: stations wait for the position\'s city, read once for the start', async () => {
+    const app = await startApp({})
+    await app.answerCheck()
+    expect(sent(app.platform)).toEqual([userInfoPath, http.getCarListV2, http.findCarShareListByReceiveV2, http.getBannerV2, http.getCityIdByCityV2])
+    await app.answerAll()
+    expect(sent(app.platform).slice(5)).toEqual([http.getWeatherV2, http.getNearStationListV2])
+    expect(queryOf(app.platform, http.getNearStationListV2)).toMatchObject([{ cityId: String(HANGZHOU) }])
+    expect(app.stationCards()).toBe(1)
+    expect(app.platform.locationRequests).toBe(1)
   })
 })
