@@ -235,11 +235,45 @@ export interface HomeRun {
   repeatBy: ServedBy
 }
 
-/** A signed-in start until home shows its station cards; then a sub-package screen tapped open twice; then a repeat start. */
+/** What the app writes once home knows the phone's city; the previous session ends when it is there. */
+const LAST_CITY_KEY = 'zenvoro:lastCity'
+
+/**
+ * A real signed-in start follows a session that showed home, and home stored what it
+ * stores then (the last city among it); the seeded storage holds only consent and the
+ * user. So one unthrottled signed-in session runs first in the same context and writes
+ * what the app writes, nothing made up here. Then the HTTP cache, the service worker and
+ * its caches go, and the measured start fetches all of its code again, as a cold one.
+ */
+async function previousSession(bench: Bench, context: BrowserContext): Promise<void> {
+  const page = await context.newPage()
+  try {
+    await page.goto(bench.appBase + '/', { waitUntil: 'commit' })
+    await page.locator(SELECTORS.homeStations).first().waitFor({ state: 'visible', timeout: TIMEOUT_MS })
+    await page.waitForFunction((key) => window.localStorage.getItem(key) !== null, LAST_CITY_KEY, { timeout: TIMEOUT_MS, polling: 100 })
+  } finally {
+    // closed before its worker registers (a few seconds after load), or the worker is cleared below
+    await page.close()
+  }
+}
+
+async function coldCaches(bench: Bench, page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(bench.appBase).origin, storageTypes: 'service_workers,cache_storage' })
+  await cdp.detach()
+}
+
+/**
+ * A signed-in start (after an earlier session, with cold caches) until home shows its
+ * station cards; then a sub-package screen tapped open twice; then a repeat start.
+ */
 export async function appHomeRun(bench: Bench): Promise<HomeRun> {
   const context = await newContext(bench, bench.signedIn)
   try {
+    await previousSession(bench, context)
     const page = await throttledPage(bench, context)
+    await coldCaches(bench, page)
     const { seenMs: cardsMs } = await load(page, bench.appBase + '/', SELECTORS.homeStations)
     await page.waitForTimeout(IDLE_WAIT_MS)
     const firstTapMs = await tap(page, SELECTORS.moreStations, SELECTORS.stationList)
