@@ -4,7 +4,7 @@ import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { BrokenText, RequestRefusal, sendRefusal } from './contract/envelope.ts'
 import { maskBody, maskUrl } from './contract/mask.ts'
-import { parseQuery } from './contract/sign.ts'
+import { routerQuery } from './contract/sign.ts'
 import type { SandboxContext } from './context.ts'
 import { createIdGenerator } from './db/ids.ts'
 import { openDatabase } from './db/index.ts'
@@ -92,7 +92,7 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    routerOptions: { querystringParser: (text: string) => parseQuery(text) ?? {} },
+    routerOptions: { querystringParser: routerQuery },
     // a path whose percent escapes are no UTF-8 is refused like such a query or body
     frameworkErrors: (error, _req, reply) =>
       sendRefusal(reply, 'status', error.code === 'FST_ERR_BAD_URL' ? new BrokenText() : new RequestRefusal(error.statusCode ?? 400, '请求数据格式错误')),

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { Unauthorised } from './envelope.ts'
 
@@ -7,7 +7,7 @@ export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
 const LAST_USED_STEP_MS = 60_000
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex')
+  return hash('sha256', text, 'hex')
 }
 
 export interface TokenMeta {

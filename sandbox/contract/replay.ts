@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { RequestRefusal } from './envelope.ts'
 import { SIGNATURE_WINDOW_MS } from './sign.ts'
@@ -89,9 +89,7 @@ export function createReplayGuard(db: Db, maxSeen = MAX_SEEN) {
       }
       prunedAt = now
     }
-    const digest = createHash('sha256')
-      .update(`${request.authorization ?? ''}\n${request.signature.trim().toLowerCase()}\n${request.timestamp}`)
-      .digest('hex')
+    const digest = hash('sha256', `${request.authorization ?? ''}\n${request.signature.trim().toLowerCase()}\n${request.timestamp}`, 'hex')
     const known = seen.get(digest)
     if (known !== undefined && known >= now) return true
     if (seen.size >= maxSeen) {

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { hash, timingSafeEqual } from 'node:crypto'
 
 export const SIGNATURE_WINDOW_MS = 300_000
 
@@ -28,7 +28,7 @@ export function signatureBase(parts: SignedParts): string {
 }
 
 export function computeSignature(parts: SignedParts): string {
-  return createHash('md5').update(signatureBase(parts), 'utf8').digest('hex')
+  return hash('md5', signatureBase(parts), 'hex')
 }
 
 function compareCodeUnits(a: string, b: string): number {
@@ -62,6 +62,14 @@ export function checkSignature(check: SignatureCheck): SignatureProblem | null {
     if (timingSafeEqual(expected, givenBytes)) return null
   }
   return 'bad-signature'
+}
+
+/** What the router holds as the query of a request whose escapes are malformed; the API refuses it. */
+export const BROKEN_QUERY: Readonly<Record<string, string>> = Object.freeze(Object.create(null) as Record<string, string>)
+
+/** parseQuery for the router, which needs an object: the API reads BROKEN_QUERY as a refusal. */
+export function routerQuery(raw: string): Record<string, string> {
+  return parseQuery(raw) ?? BROKEN_QUERY
 }
 
 /**

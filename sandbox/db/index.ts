@@ -61,6 +61,8 @@ export function openDatabase(dataDir: string, now: number, migrations: Migration
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // pages read straight from the mapped file rather than copied in by a system call each
+  db.pragma('mmap_size = 268435456')
   db.defaultSafeIntegers(true)
   prepareOnce(db)
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (

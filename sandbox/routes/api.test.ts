@@ -1,3 +1,4 @@
+import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sign } from '../testing/client.ts'
 import { API, startSandbox, type RunningSandbox } from '../testing/harness.ts'
@@ -62,6 +63,21 @@ describe('request signature', () => {
     const answer = await sandbox.client().get(cityId, { cityName: `杭州"'%25+市 ` })
     expect(answer.status).toBe(200)
     expect(answer.body).toEqual({ code: 404, msg: '该城市暂未开通服务', data: null })
+  })
+
+  it('reads the query after the "?" as signed, also when a "#" comes before it', async () => {
+    const path = `${cityId}#x`
+    const headers = { timestamp: String(sandbox.clock.now()), 'request-sign': sign(path, 'GET', '{}', { cityName: '杭州市' }) }
+    const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const url = new URL(sandbox.baseUrl)
+      const req = request({ host: url.hostname, port: url.port, path: `${path}?cityName=${encodeURIComponent('杭州市')}`, headers }, (res) => {
+        let text = ''
+        res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk)).on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+      })
+      req.on('error', reject).end()
+    })
+    expect(answer.status, answer.text).toBe(200)
+    expect(JSON.parse(answer.text)).toEqual({ code: 0, msg: 'success', data: 330100 })
   })
 
   it('answers an unknown API address in the status form with 404', async () => {

@@ -4,8 +4,9 @@ import { BrokenText, DuplicateSubmission, Refusal, sendJson, sendRefusal, sendSu
 import { asFields, checkInput, type Fields } from '../contract/input.ts'
 import { readJson } from '../contract/json.ts'
 import { createReplayGuard } from '../contract/replay.ts'
-import { checkSignature, parseQuery, type SignatureProblem } from '../contract/sign.ts'
+import { BROKEN_QUERY, checkSignature, parseQuery, type SignatureProblem } from '../contract/sign.ts'
 import type { SandboxContext } from '../context.ts'
+import { requestTransaction, type Together } from '../db/together.ts'
 import { settleDueOrders } from '../domain/charge-orders.ts'
 
 export const API_PREFIX = '/v2/api'
@@ -50,14 +51,16 @@ function safeDecodePath(path: string): string {
 
 type ReplayGuard = ReturnType<typeof createReplayGuard>
 
-async function answer(ctx: SandboxContext, seenBefore: ReplayGuard, def: EndpointDefinition, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+async function answer(ctx: SandboxContext, seenBefore: ReplayGuard, together: Together, def: EndpointDefinition, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   try {
     const now = ctx.now()
     const at = req.url.indexOf('?')
     const rawPath = at === -1 ? req.url : req.url.slice(0, at)
-    const query = parseQuery(at === -1 ? '' : req.url.slice(at + 1))
+    // The router has read the query with the same reader, unless a "#" before the "?" made it split elsewhere.
+    const hashAt = req.url.indexOf('#')
+    const query = hashAt === -1 || (at !== -1 && at < hashAt) ? (req.query as Record<string, string>) : parseQuery(at === -1 ? '' : req.url.slice(at + 1))
     // a percent escape that is no UTF-8 (a lone surrogate's bytes among them)
-    if (query === null) throw new BrokenText()
+    if (query === null || query === BROKEN_QUERY) throw new BrokenText()
     const body = typeof req.body === 'string' ? req.body : ''
     const header = (name: string) => {
       const value = req.headers[name]
@@ -89,30 +92,32 @@ async function answer(ctx: SandboxContext, seenBefore: ReplayGuard, def: Endpoin
     }
     checkInput(fields)
     checkInput(req.params)
-    let user: SignedIn | undefined
-    const hasBearer = req.headers.authorization !== undefined
-    if (def.auth === 'required' || (def.auth === 'optional' && hasBearer)) {
-      try {
-        user = authenticate(ctx.db, req.headers.authorization, now)
-      } catch (error) {
-        if (def.auth === 'required') throw error
+    const data = await together(() => {
+      let user: SignedIn | undefined
+      const hasBearer = req.headers.authorization !== undefined
+      if (def.auth === 'required' || (def.auth === 'optional' && hasBearer)) {
+        try {
+          user = authenticate(ctx.db, req.headers.authorization, now)
+        } catch (error) {
+          if (def.auth === 'required') throw error
+        }
       }
-    }
-    const call: Call = {
-      req,
-      now,
-      query,
-      fields,
-      params: (req.params ?? {}) as Record<string, string>,
-      user,
-      requireUser() {
-        if (!user) throw new Unauthorised()
-        return user
-      },
-    }
-    // Orders move on with the clock (deadlines, package ends): every endpoint sees them as they stand now.
-    settleDueOrders(ctx, now)
-    const data = await def.handler(call)
+      const call: Call = {
+        req,
+        now,
+        query,
+        fields,
+        params: (req.params ?? {}) as Record<string, string>,
+        user,
+        requireUser() {
+          if (!user) throw new Unauthorised()
+          return user
+        },
+      }
+      // Orders move on with the clock (deadlines, package ends): every endpoint sees them as they stand now.
+      settleDueOrders(ctx, now)
+      return def.handler(call)
+    })
     return sendSuccess(reply, def.form, data)
   } catch (error) {
     if (error instanceof Refusal) return sendRefusal(reply, def.form, error)
@@ -127,9 +132,10 @@ export type EndpointRegistrar = (def: EndpointDefinition) => void
 export function apiPlugin(ctx: SandboxContext, modules: Array<(endpoint: EndpointRegistrar, ctx: SandboxContext) => void>) {
   return async function api(app: FastifyInstance): Promise<void> {
     const seenBefore = createReplayGuard(ctx.db)
+    const together = requestTransaction(ctx.db)
     app.addHook('onClose', async () => seenBefore.flush())
     const endpoint: EndpointRegistrar = (def) => {
-      app.route({ method: def.method, url: def.url, handler: (req, reply) => answer(ctx, seenBefore, def, req, reply) })
+      app.route({ method: def.method, url: def.url, handler: (req, reply) => answer(ctx, seenBefore, together, def, req, reply) })
     }
     for (const register of modules) register(endpoint, ctx)
     app.all('/*', async (_req, reply) => sendJson(reply, 404, { status: 404, error: ['接口不存在'], data: null }))
