@@ -32,6 +32,24 @@ describe('fake timers', () => {
     expect(seen).toEqual([100, 150])
   })
 
+  it('run after-paint jobs once, at a paint or when the clock moves on, and not those cleared', async () => {
+    const platform = createTestPlatform()
+    const { timers } = platform
+    const seen: string[] = []
+    timers.afterPaint(() => seen.push('painted'))
+    const cleared = timers.afterPaint(() => seen.push('cleared'))
+    timers.clearTimeout(cleared)
+    timers.paint()
+    timers.afterPaint(() => seen.push('advanced'))
+    timers.advance(0)
+    timers.afterPaint(() => seen.push('flushed'))
+    await platform.flush()
+    timers.paint()
+    timers.advance(100)
+    expect(seen).toEqual(['painted', 'advanced', 'flushed'])
+    expect(timers.pending()).toBe(0)
+  })
+
   it('an interval that clears itself stops at once', () => {
     const { timers } = createTestPlatform()
     let count = 0

@@ -121,7 +121,7 @@ export interface TestPlatform extends Platform {
   requests: HttpRequest[]
   uploads: UploadRequest[]
   downloads: string[]
-  /** Lets every delivered answer and everything it sets off land. */
+  /** Lets every delivered answer and everything it sets off land; the screens drawn meanwhile count as painted. */
   flush(): Promise<void>
   /** `timers.advance(ms)` followed by `flush()`. */
   tick(ms: number): Promise<void>
@@ -199,8 +199,12 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const seed = options.storage instanceof Map ? options.storage : new Map(Object.entries(options.storage ?? {}))
   for (const [key, value] of seed) storageData.set(key, clone(value))
 
+  // the screens drawn meanwhile count as painted
   const flush = async () => {
-    for (let round = 0; round < 3; round++) await macrotask()
+    for (let round = 0; round < 3; round++) {
+      await macrotask()
+      timers.paint()
+    }
   }
 
   // as the browser's fetch fails while it reports the network gone

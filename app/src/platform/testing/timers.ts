@@ -5,6 +5,8 @@ export interface FakeTimers extends Timers {
   advance(ms: number): void
   /** Timers still armed. */
   pending(): number
+  /** As a frame painted: runs every after-paint job waiting, those armed meanwhile too. */
+  paint(): void
 }
 
 interface Entry {
@@ -19,6 +21,8 @@ export function createFakeTimers(start: number): FakeTimers {
   let nextId = 1
   let nextSeq = 1
   const entries = new Map<TimerId, Entry>()
+  // cleared like timeouts; they also run when the clock moves on, as a page paints meanwhile
+  const paintJobs = new Set<TimerId>()
 
   const arm = (fn: () => void, ms: number, every?: number): TimerId => {
     const id = nextId++
@@ -27,7 +31,9 @@ export function createFakeTimers(start: number): FakeTimers {
     return id
   }
   const clear = (id: TimerId | undefined | null) => {
-    if (id !== undefined && id !== null) entries.delete(id)
+    if (id === undefined || id === null) return
+    entries.delete(id)
+    paintJobs.delete(id)
   }
 
   const nextDue = (until: number): [TimerId, Entry] | undefined => {
@@ -45,10 +51,21 @@ export function createFakeTimers(start: number): FakeTimers {
     setInterval: (fn, ms) => arm(fn, ms, Math.max(1, Number(ms) || 0)),
     clearTimeout: clear,
     clearInterval: clear,
-    // nothing is painted here: after the current task, as a timeout of 0
-    afterPaint: (fn) => arm(fn, 0),
+    afterPaint(fn) {
+      const id = arm(fn, 0)
+      paintJobs.add(id)
+      return id
+    },
     now: () => clock,
     pending: () => entries.size,
+    paint() {
+      for (let id = paintJobs.values().next(); !id.done; id = paintJobs.values().next()) {
+        const entry = entries.get(id.value)
+        paintJobs.delete(id.value)
+        entries.delete(id.value)
+        entry?.fn()
+      }
+    },
     advance(ms) {
       const until = clock + Math.max(0, ms)
       for (let found = nextDue(until); found; found = nextDue(until)) {
@@ -59,6 +76,7 @@ export function createFakeTimers(start: number): FakeTimers {
           entry.seq = nextSeq++
         } else {
           entries.delete(id)
+          paintJobs.delete(id)
         }
         entry.fn()
       }

@@ -290,3 +290,59 @@ describe('city choice and return to the list', () => {
     expect(list.ids()).toEqual(['50'])
   })
 })
+
+describe('the first frame comes before the list request', () => {
+  const byCity = { 330100: stations(1, 14), 110100: [station(50)] }
+
+  async function unpainted() {
+    const platform = createTestPlatform()
+    serve(platform, byCity)
+    const sun = signedInSun(platform)
+    const page = await mountPage(ROUTE, { platform, sun })
+    mounted.push(page)
+    const pageRequests = () => platform.requests.filter((r) => r.url.includes(http.getNearStationPageV2)).map((r) => queryOf(r.url))
+    return { page, platform, sun, pageRequests }
+  }
+
+  it('draws the city at once and asks for the list once painted', async () => {
+    const { page, platform, pageRequests } = await unpainted()
+    expect(page.wrapper.find('[data-city]').text()).toBe('杭州市')
+    expect(pageRequests()).toEqual([])
+    platform.timers.paint()
+    await settle(platform)
+    expect(pageRequests().map((q) => [q.cityId, q.current])).toEqual([['330100', '1']])
+  })
+
+  it.each([
+    { name: 'hidden', leave: (page: MountedPage) => page.fire.hide() },
+    { name: 'closed', leave: (page: MountedPage) => page.fire.unload() },
+  ])('asks nothing when $name before it was painted', async ({ leave }) => {
+    const { page, platform, pageRequests } = await unpainted()
+    await leave(page)
+    await settle(platform)
+    expect(pageRequests()).toEqual([])
+  })
+
+  it('shown again after it was left unpainted for another city, asks that city from page 1', async () => {
+    const { page, platform, sun, pageRequests } = await unpainted()
+    await settle(platform)
+    await page.fire.reachBottom()
+    await settle(platform)
+    expect(pageRequests().map((q) => q.current)).toEqual(['1', '2'])
+    sun.setTemp(CHOOSE_CITY_KEY, { city: '北京市', cityId: 110100 })
+    await page.fire.show()
+    await page.fire.hide()
+    await page.fire.show()
+    await settle(platform)
+    expect(pageRequests().slice(2).map((q) => [q.cityId, q.current])).toEqual([['110100', '1']])
+    expect(page.wrapper.findAll('.station-card').map((card) => card.attributes('data-station'))).toEqual(['50'])
+  })
+
+  it('a search before the paint asks once, with the text', async () => {
+    const { page, platform, pageRequests } = await unpainted()
+    await page.wrapper.find('input[name="search"]').setValue('第1')
+    await page.wrapper.find('form').trigger('submit')
+    await settle(platform)
+    expect(pageRequests().map((q) => [q.search, q.current])).toEqual([['第1', '1']])
+  })
+})

@@ -12,6 +12,7 @@ import {
 } from '@/common/records/station'
 import type { Sun } from '@/common/sun'
 import type { Id } from '@/common/types'
+import type { TimerId } from '@/platform/types'
 
 export const PAGE_SIZE = 10
 export const EMPTY_TEXT = '暂无搜索内容~'
@@ -118,19 +119,40 @@ export function createStationList(sun: Sun) {
     return { city: sun.location.city, cityId: sun.location.cityId }
   }
 
+  // The list is asked for once the screen is on screen: the city shows in the first frame, the
+  // request's signing and sending come after it. A screen left before that asks nothing.
+  let asking: TimerId | null = null
+  // another city's list starts at page 1, also when the screen was left before asking
+  let anotherCity = false
+
   function shown() {
     const { city, cityId } = takeCity()
     if (String(cityId) !== String(state.cityId)) {
       state.city = city
       state.cityId = cityId
-      pager.refresh()
-      return
+      anotherCity = true
     }
-    pager.reloadCurrentPage()
+    left()
+    asking = sun.platform.timers.afterPaint(() => {
+      asking = null
+      if (anotherCity) {
+        anotherCity = false
+        pager.refresh()
+      } else {
+        pager.reloadCurrentPage()
+      }
+    })
+  }
+
+  function left() {
+    sun.platform.timers.clearTimeout(asking)
+    asking = null
   }
 
   function search(text: string) {
     state.search = text
+    left()
+    anotherCity = false
     pager.refresh()
   }
 
@@ -138,6 +160,7 @@ export function createStationList(sun: Sun) {
     state,
     pager,
     shown,
+    left,
     search,
     loadMore: () => pager.loadMore(),
     chooseCity: () => sun.push(CHOOSE_CITY_ROUTE),
