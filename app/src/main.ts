@@ -12,6 +12,7 @@ import OfflineBar from '@/components/OfflineBar.vue'
 import { entryRoute } from '@/runtime/routes'
 import { createRuntime } from '@/runtime/runtime'
 import { onLaunch, opensDirectly } from './launch'
+import { startEntryAhead } from './pages/index/index'
 
 const platform = createWebPlatform({ serviceWorker: import.meta.env.PROD })
 const sun = createSun(platform, config)
@@ -30,6 +31,8 @@ sun.offline.onRestored(() => runtime.reshowTop())
 
 installDateFormat()
 onLaunch(sun)
+// the user check of a signed-in start goes out now, not once the entry screen is drawn
+if (runtime.startsAt() === entryRoute) startEntryAhead(sun)
 // The running-charge bar, the "charge finished" notice and the station watch are no part of
 // the first screen: their code comes once a signed-in rider's screen after the entry screen
 // is on top, and catches up with what that screen read.

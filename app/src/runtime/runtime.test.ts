@@ -528,6 +528,21 @@ describe('address bar', () => {
     expect(history.entries).toEqual(['/p/start'])
   })
 
+  it.each<[string, string, ((route: string) => boolean) | undefined]>([
+    ['', '/p/start', undefined],
+    ['/p/b?id=2', '/p/b', undefined],
+    ['/p/b?id=2', '/p/start', (route) => route !== '/p/b'],
+    ['/p/soon', '/p/start', undefined],
+    ['/p/nowhere', '/p/start', undefined],
+  ])('tells before it is mounted which screen the start opens: address bar "%s" → %s', (address, route, admits) => {
+    const logged: unknown[] = []
+    const quiet = { log: (...args: unknown[]) => logged.push(args), warn: (...args: unknown[]) => logged.push(args), error: (...args: unknown[]) => logged.push(args) }
+    const runtime = createRuntime({ feedback: { toast: () => {} }, logger: quiet, history: createMemoryHistory(address), routes: testRoutes, startRoute: '/p/start', admits })
+    expect(runtime.startsAt()).toBe(route)
+    // asking says nothing; the start itself tells why it opens another screen
+    expect(logged).toEqual([])
+  })
+
   it('follows opens, replaces and backs; the browser back button goes back one screen', async () => {
     const { runtime, settle, history } = await start()
     runtime.navigator.navigateTo('/p/a?id=1')

@@ -67,6 +67,8 @@ export interface Runtime {
   mount(target: string | Element, configure?: (app: App) => void): App
   /** Resolves when every navigation asked for so far has finished. */
   idle(): Promise<void>
+  /** The route of the screen the start opens (the address bar's, when it may open directly). */
+  startsAt(): string
   /** The live pages from the bottom of the stack up (tab screens in the background excluded). */
   stack(): readonly StackEntry[]
   /**
@@ -257,17 +259,24 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     if (history && top) history.replace(entryAddress(top))
   }
 
-  async function start(): Promise<void> {
+  function startAddress(tell: boolean): string {
     const fallback = startRoute
     const wanted = history?.current() ?? ''
-    let address = fallback
-    if (wanted !== '') {
-      const record = table.find(splitAddress(wanted).route)
-      if (!record?.load) logger.warn(`cannot open ${wanted} at start; opening ${fallback}`)
-      else if (!admitted(wanted)) logger.log(`${wanted} is not opened directly now; opening ${fallback}`)
-      else address = wanted
+    if (wanted === '') return fallback
+    const record = table.find(splitAddress(wanted).route)
+    if (!record?.load) {
+      if (tell) logger.warn(`cannot open ${wanted} at start; opening ${fallback}`)
+      return fallback
     }
-    await go('reLaunch', address)
+    if (!admitted(wanted)) {
+      if (tell) logger.log(`${wanted} is not opened directly now; opening ${fallback}`)
+      return fallback
+    }
+    return wanted
+  }
+
+  async function start(): Promise<void> {
+    await go('reLaunch', startAddress(true))
   }
 
   const currentRoute = () => stack.top()?.route.slice(1) ?? ''
@@ -360,6 +369,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       app.mount(target)
       return app
     },
+    startsAt: () => table.find(splitAddress(startAddress(false)).route)?.path ?? startRoute,
     idle: async () => {
       // a navigation may ask for another one; wait until nothing new was queued
       let seen: Promise<void>

@@ -7,6 +7,7 @@ import { http } from '@/common/http'
 import { createTestRuntime, mountPage, type TestRuntime } from '@/testing/mount'
 import type { Answer } from '@/platform/testing'
 import { onLaunch } from '@/launch'
+import { startEntryAhead } from './index'
 
 enableAutoUnmount(afterEach)
 
@@ -125,6 +126,45 @@ describe('entry screen', () => {
     expect(sent(platform).filter((path) => path === userInfoPath)).toHaveLength(2)
     expect(platform.navigation).toEqual([{ kind: 'switchTab', url: '/pages/home/home' }])
     expect(wrapper.find('.entry__retry').exists()).toBe(false)
+  })
+})
+
+describe('the entry screen started ahead of its drawing', () => {
+  it('a signed-in start checks the user at once; the screen then takes that check, one in all', async () => {
+    const platform = createTestPlatform({ storage: { userAgree: true, userData: user } })
+    replyHome(platform)
+    platform.server.reply('GET', userInfoPath, { body: { code: 0, data: { id: 7 } } })
+    platform.server.hold()
+    const sun = createSun(platform, config)
+    onLaunch(sun)
+    startEntryAhead(sun)
+    startEntryAhead(sun)
+    expect(sent(platform)).toEqual([userInfoPath])
+    await mountPage('/pages/index/index', { platform, sun })
+    await platform.flush()
+    expect(sent(platform)).toEqual([userInfoPath])
+    // the screen did not decide a second time
+    expect(platform.preloads).toEqual(['/pages/home/home'])
+    platform.server.release()
+    await platform.flush()
+    expect(sent(platform).filter((path) => path === userInfoPath)).toHaveLength(1)
+    expect(platform.navigation).toEqual([{ kind: 'switchTab', url: '/pages/home/home' }])
+  })
+
+  it.each([
+    ['no consent', { userData: user }],
+    ['nobody signed in', { userAgree: true }],
+  ])('%s: nothing happens before the screen decides', async (_label, storage) => {
+    const platform = createTestPlatform({ storage })
+    const sun = createSun(platform, config)
+    onLaunch(sun)
+    startEntryAhead(sun)
+    await platform.flush()
+    expect(platform.requests).toEqual([])
+    expect(platform.navigation).toEqual([])
+    await mountPage('/pages/index/index', { platform, sun })
+    await platform.flush()
+    expect(platform.navigation).toHaveLength(1)
   })
 })
 

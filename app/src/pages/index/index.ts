@@ -49,7 +49,12 @@ export function createEntry(sun: Sun) {
     sun.location.readPositionAhead()
   }
 
+  let decided = false
+
+  /** Once per model: a model started ahead has decided before its screen loads. */
   function decide() {
+    if (decided) return
+    decided = true
     if (!hasConsent(sun)) {
       sun.replace('/pages/started/guide')
       return
@@ -62,4 +67,28 @@ export function createEntry(sun: Sun) {
   }
 
   return { state, decide, checkUser }
+}
+
+export type Entry = ReturnType<typeof createEntry>
+
+const ahead = new WeakMap<Sun, Entry>()
+
+/**
+ * A signed-in start sends its user check now, before the runtime has drawn the entry
+ * screen; the screen takes this model when it is created (takeEntry). Call it only when
+ * the start opens the entry screen. Other starts wait for the screen, whose first step
+ * is a navigation that needs the runtime started.
+ */
+export function startEntryAhead(sun: Sun): void {
+  if (ahead.has(sun) || !hasConsent(sun) || !sun.isLogin) return
+  const entry = createEntry(sun)
+  entry.decide()
+  ahead.set(sun, entry)
+}
+
+/** The model started ahead for this `sun`, once; else a new one. */
+export function takeEntry(sun: Sun): Entry {
+  const entry = ahead.get(sun)
+  ahead.delete(sun)
+  return entry ?? createEntry(sun)
 }
