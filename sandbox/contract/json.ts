@@ -11,57 +11,36 @@ export function readJson(text: string): unknown {
   })
 }
 
+// Built by string concatenation, which V8 joins cheaply, rather than a list of pieces joined at the end.
 export function writeJson(value: unknown): string {
-  const out: string[] = []
-  write(value, out)
-  return out.join('')
-}
-
-function write(value: unknown, out: string[]): void {
   switch (typeof value) {
     case 'bigint':
-      out.push(value.toString())
-      return
+      return value.toString()
     case 'number':
-      out.push(Number.isFinite(value) ? String(value) : 'null')
-      return
+      return Number.isFinite(value) ? String(value) : 'null'
     case 'string':
-      out.push(JSON.stringify(value))
-      return
+      return JSON.stringify(value)
     case 'boolean':
-      out.push(value ? 'true' : 'false')
-      return
+      return value ? 'true' : 'false'
     case 'undefined':
     case 'function':
     case 'symbol':
-      out.push('null')
-      return
+      return 'null'
   }
-  if (value === null) {
-    out.push('null')
-    return
-  }
+  if (value === null) return 'null'
   if (Array.isArray(value)) {
-    out.push('[')
-    value.forEach((item, index) => {
-      if (index > 0) out.push(',')
-      write(item, out)
-    })
-    out.push(']')
-    return
+    let out = '['
+    for (let i = 0; i < value.length; i++) out += (i > 0 ? ',' : '') + writeJson(value[i])
+    return out + ']'
   }
-  if (value instanceof Date) {
-    out.push(JSON.stringify(value.toISOString()))
-    return
-  }
-  out.push('{')
-  let first = true
-  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+  if (value instanceof Date) return JSON.stringify(value.toISOString())
+  const record = value as Record<string, unknown>
+  let out = '{'
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue
+    const item = record[key]
     if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue
-    if (!first) out.push(',')
-    first = false
-    out.push(JSON.stringify(key), ':')
-    write(item, out)
+    out += (out.length > 1 ? ',' : '') + JSON.stringify(key) + ':' + writeJson(item)
   }
-  out.push('}')
+  return out + '}'
 }

@@ -16,24 +16,27 @@ export interface SignedParts {
 // JS object would move integer-like keys to the front.
 export function signatureBase(parts: SignedParts): string {
   const method = parts.method.toUpperCase()
-  const entries = new Map<string, string>()
-  entries.set('request.path', parts.path)
-  entries.set('request.method', method)
-  entries.set('request.body', method === 'GET' ? '{}' : (parts.body ?? ''))
-  if (method === 'GET') {
-    for (const [name, value] of Object.entries(parts.query ?? {})) entries.set(name, value)
+  // a query field named like a request field takes its place, as in the client's map
+  const values: Record<string, string> = Object.create(null)
+  values['request.path'] = parts.path
+  values['request.method'] = method
+  values['request.body'] = method === 'GET' ? '{}' : (parts.body ?? '')
+  if (method === 'GET' && parts.query) {
+    for (const name of Object.keys(parts.query)) values[name] = parts.query[name]
   }
-  const keys = [...entries.keys()].sort(compareCodeUnits).reverse()
-  return '{' + keys.map((key) => JSON.stringify(key) + ':' + JSON.stringify(entries.get(key))).join(',') + '}'
+  const keys = Object.keys(values).sort(descendingCodeUnits)
+  let text = '{'
+  for (let i = 0; i < keys.length; i++) text += (i > 0 ? ',' : '') + JSON.stringify(keys[i]) + ':' + JSON.stringify(values[keys[i]])
+  return text + '}'
 }
 
 export function computeSignature(parts: SignedParts): string {
   return hash('md5', signatureBase(parts), 'hex')
 }
 
-function compareCodeUnits(a: string, b: string): number {
+function descendingCodeUnits(a: string, b: string): number {
   if (a === b) return 0
-  return a < b ? -1 : 1
+  return a < b ? 1 : -1
 }
 
 export type SignatureProblem = 'missing-signature' | 'bad-signature' | 'missing-timestamp' | 'stale-timestamp'
