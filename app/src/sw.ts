@@ -116,7 +116,8 @@ registerRoute(
   ({ request }) => routeOf(request as FetchEvent['request'], routing) === 'picture',
   new StaleWhileRevalidate({
     cacheName: PICTURE_CACHE,
-    plugins: [new ExpirationPlugin({ maxEntries: 120, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true })],
+    // the store's pictures vary by Accept, and a delete by address alone matches no such copy: expired ones would stay
+    plugins: [new ExpirationPlugin({ maxEntries: 120, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true, matchOptions: { ignoreVary: true } })],
   }),
 )
 
