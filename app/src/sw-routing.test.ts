@@ -49,9 +49,11 @@ describe('what the service worker may answer from its caches', () => {
   })
 
   const path = fc.array(fc.stringMatching(/^[A-Za-z0-9._-]{1,12}$/), { minLength: 0, maxLength: 4 }).map((parts) => parts.join('/'))
+  // under a live prefix, "." and ".." are no names: the address would resolve out of it ("/v2/.." is "/")
+  const livePath = path.filter((rest) => !rest.split('/').some((name) => name === '.' || name === '..'))
   const query = fc.option(fc.stringMatching(/^[a-z0-9=&]{0,16}$/), { nil: undefined })
   const liveAddress = fc
-    .tuple(fc.constantFrom('/v2/', '/api/', '/admin/', '/sandbox/', '/geocode/', '/cityjson'), path, query)
+    .tuple(fc.constantFrom('/v2/', '/api/', '/admin/', '/sandbox/', '/geocode/', '/cityjson'), livePath, query)
     .map(([prefix, rest, search]) => `${prefix}${rest}${search === undefined ? '' : `?${search}`}`)
   const anyAddress = fc.oneof(liveAddress, fc.tuple(fc.constantFrom('/', '/oss/', '/assets/'), path).map(([a, b]) => a + b))
   const mode = fc.constantFrom(undefined, 'navigate', 'cors', 'no-cors', 'same-origin')
