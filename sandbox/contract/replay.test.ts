@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/index.ts'
+import { openDatabase, readMigrations } from '../db/index.ts'
 import { API, createClock, DEMO, startSandbox, type RunningSandbox } from '../testing/harness.ts'
 import { createReplayGuard, TooManyRequests } from './replay.ts'
 
@@ -130,6 +130,26 @@ describe('the guard held in memory', () => {
       expect(db.prepare('SELECT count(*) FROM seen_requests').pluck().get()).toBe(1n)
     } finally {
       db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps, through the upgrade of its table, what an older sandbox had seen', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zenvoro-replay-'))
+    try {
+      const older = openDatabase(dir, at, readMigrations().filter((m) => m.version < 7))
+      const before = createReplayGuard(older.db)
+      expect(before(signed(1), at)).toBe(false)
+      before.flush()
+      older.db.close()
+      const { db } = openDatabase(dir, at)
+      try {
+        const after = createReplayGuard(db)
+        expect([after(signed(1), at + 1_000), after(signed(2), at + 1_000)]).toEqual([true, false])
+      } finally {
+        db.close()
+      }
+    } finally {
       rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -38,10 +38,8 @@ export class TooManyRequests extends RequestRefusal {
  * written in batches: a commit per request cost more than the request itself.
  */
 export function createReplayGuard(db: Db, maxSeen = MAX_SEEN) {
-  const remember = db.prepare(
-    `INSERT INTO seen_requests (digest, expires_at) VALUES (?, ?)
-     ON CONFLICT(digest) DO UPDATE SET expires_at = excluded.expires_at WHERE seen_requests.expires_at < excluded.expires_at`,
-  )
+  // the digest covers the timestamp its expiry is taken from: a digest seen again has the same expiry
+  const remember = db.prepare('INSERT OR IGNORE INTO seen_requests (expires_at, digest) VALUES (?, ?)')
   const prune = db.prepare('DELETE FROM seen_requests WHERE expires_at < ?')
   const seen = new Map<string, number>()
   // digests by the second they expire in, so that pruning touches only what has expired
@@ -65,7 +63,7 @@ export function createReplayGuard(db: Db, maxSeen = MAX_SEEN) {
     }
   }
   const writeAll = db.transaction((rows: Array<[string, number]>) => {
-    for (const [digest, expiresAt] of rows) remember.run(digest, expiresAt)
+    for (const [digest, expiresAt] of rows) remember.run(expiresAt, digest)
   })
   const flush = () => {
     if (pending.length === 0 || !db.open) return
