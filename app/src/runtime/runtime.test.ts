@@ -470,6 +470,19 @@ describe('reach bottom', () => {
     expect(log.filter((entry) => entry === 'a:reachBottom')).toHaveLength(count)
   })
 
+  it('a page shown again is back where it was scrolled to, though the browser reset it while hidden', async () => {
+    const { runtime, settle, wrapper } = await start()
+    const body = wrapper.find('section[data-route="/p/start"] .page-host__body').element as HTMLElement
+    scrollTo(body, 500)
+    runtime.navigator.navigateTo('/p/a')
+    await settle()
+    // hidden, the element has no scroll position, and says so in one more scroll event
+    scrollTo(body, 0)
+    runtime.navigator.navigateBack()
+    await settle()
+    expect(body.scrollTop).toBe(500)
+  })
+
   it('is re-armed by a pull-down reload, even when the list comes back as high as before', async () => {
     const { runtime, settle, wrapper } = await start()
     runtime.navigator.navigateTo('/p/list')
