@@ -58,24 +58,24 @@ describe('the chunks of the first screens', () => {
     ['a screen itself', app('guide.vue'), 'guide'],
     ['a module only its screen uses', app('login-form.vue'), 'sign-in'],
     ['a module two first screens use', app('display.ts'), 'kit'],
-    ['a small module a later screen imports too, with what it imports', app('qr.ts'), 'kit'],
-    ['... its import', app('sha.ts'), 'kit'],
-    ['a sign-in module a later screen imports too', app('field.vue'), 'kit'],
-    ['... its import', app('digits.ts'), 'kit'],
+    ['a small module a later screen imports too: beside its screen, with what it imports', app('qr.ts'), 'home-shared'],
+    ['... its import', app('sha.ts'), 'home-shared'],
+    ['a sign-in module a later screen imports too', app('field.vue'), 'sign-in-shared'],
+    ['... its import', app('digits.ts'), 'sign-in-shared'],
     ['a large module that later tabs share stays with its screen', app('tabbar.ts'), 'home'],
     ['a later screen', app('register.vue'), undefined],
   ])('%s', (_case, id, chunk) => {
     expect(plan.get(id)).toBe(chunk)
   })
 
-  it('keeps each chunk whole: everything a planned module imports is planned beside it, in the kit, or loaded by the entry', () => {
+  it('keeps each chunk whole: what a planned module imports is beside it, in the kit, in what its screen lends, or loaded by the entry', () => {
     for (const [id, chunk] of plan) {
       for (const dep of graph.getModuleInfo(id)!.importedIds) {
         if (dep === vant('index.mjs') || plan.get(dep) === undefined) {
           expect(dep === BARREL || dep.includes('/vue/') || dep === app('context.ts'), `${id} → ${dep}`).toBe(true)
           continue
         }
-        expect([chunk, 'kit'], `${id} → ${dep}`).toContain(plan.get(dep))
+        expect([chunk, 'kit', `${chunk}-shared`], `${id} → ${dep}`).toContain(plan.get(dep))
       }
     }
   })

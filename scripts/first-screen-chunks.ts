@@ -28,8 +28,10 @@ export interface FirstScreenChunkOptions {
   kit?: string
   /**
    * A screen's module that other screens import too (sign-in's code field, home's QR
-   * parsing) goes into the kit with what it imports, when that is at most this many
-   * bytes of code: a screen reached from sign-in must not fetch home's file for it.
+   * parsing) goes with what it imports into a file of its own beside the screen's
+   * ("home-shared"), when that is at most this many bytes of code: a screen reached from
+   * sign-in must not fetch home's file for it. A larger one (home's tab bar, which the
+   * other tabs import) stays in the screen's file.
    */
   lentLimit?: number
 }
@@ -112,12 +114,7 @@ export function planFirstScreens(graph: ModuleGraph, options: FirstScreenChunkOp
       names.add(name)
     }
   }
-  const closures = new Map<string, Set<string>>()
-  for (const [name, roots] of Object.entries(options.screens)) {
-    const reached = closure(roots, initial)
-    closures.set(name, reached)
-    mark(name, reached)
-  }
+  for (const [name, roots] of Object.entries(options.screens)) mark(name, closure(roots, initial))
   mark(kit, closure(options.always, initial))
 
   const plan = new Map<string, string>()
@@ -135,10 +132,10 @@ export function planFirstScreens(graph: ModuleGraph, options: FirstScreenChunkOp
   }
   for (const id of outsiders) {
     const screen = plan.get(id)
-    if (screen === kit || screen === undefined) continue
+    if (screen === kit || screen === undefined || screen.endsWith('-shared')) continue
     const lent = [...closure([id], initial)].filter((dep) => plan.get(dep) === screen)
     const size = lent.reduce((sum, dep) => sum + (graph.getModuleInfo(dep)?.code?.length ?? 0), 0)
-    if (size <= lentLimit) for (const dep of lent) plan.set(dep, kit)
+    if (size <= lentLimit) for (const dep of lent) plan.set(dep, `${screen}-shared`)
   }
   return plan
 }
