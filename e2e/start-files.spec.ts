@@ -1,0 +1,48 @@
+import { expect, test, type Page } from './support/test'
+import { registerRider, startSignedIn } from './support/riders'
+
+// index.html preloads the first screen's files before the entry runs. A preload that the
+// module loader cannot reuse (another crossorigin mode, another address) fetches the file a
+// second time; a preload of the wrong screen fetches what this start never runs.
+
+/** Every built script and style the page fetched, in order. */
+const loadedFiles = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((file) => /^\/assets\/[^/]+\.(js|css)$/.test(file)),
+  )
+
+const preloaded = (page: Page): Promise<string[]> =>
+  page.evaluate(() => Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"][as="style"]'), (link) => new URL(link.href).pathname))
+
+test.describe('first screen files', () => {
+  const starts = [
+    { start: 'first start', screen: /pages\/started\/guide/, chunk: /\/assets\/guide-/, setUp: async () => {} },
+    {
+      start: 'signed out',
+      screen: /pages\/login\/login/,
+      chunk: /\/assets\/sign-in-/,
+      setUp: (page: Page) => page.addInitScript(() => window.localStorage.setItem('zenvoro:userAgree', 'true')),
+    },
+    {
+      start: 'signed in',
+      screen: /pages\/home\/home/,
+      chunk: /\/assets\/home-/,
+      setUp: async (page: Page, baseURL: string) => startSignedIn(page, await registerRider(baseURL)),
+    },
+  ]
+  for (const { start, screen, chunk, setUp } of starts) {
+    test(`${start}: index.html preloads the screen's files, each fetched once`, async ({ page, baseURL }) => {
+      await setUp(page, baseURL!)
+      await page.goto('/')
+      await expect(page).toHaveURL(screen)
+      await page.waitForLoadState('networkidle')
+      const links = await preloaded(page)
+      expect(links.some((file) => chunk.test(file)), `${links.join(' ')}`).toBe(true)
+      const files = await loadedFiles(page)
+      expect(files.filter((file, index) => files.indexOf(file) !== index), 'fetched twice').toEqual([])
+      expect(links.filter((file) => !files.includes(file)), 'preloaded, never fetched').toEqual([])
+    })
+  }
+})
