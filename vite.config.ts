@@ -58,8 +58,10 @@ export default defineConfig({
               test: new RegExp(`[\\\\/]app[\\\\/]src[\\\\/]${name}[\\\\/]`),
               includeDependenciesRecursively: false,
             })),
-            // what the entry loads before it runs is one file with it, not a file per
-            // set of lazy chunks that share a module with it (vue, the endpoint table)
+            // what the entry loads before it runs is vue's file and the entry's, not a file
+            // per set of lazy chunks that share a module with it (the endpoint table, the
+            // preload helper); two halves side by side arrive sooner than one file
+            { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, tags: ['$initial' as const] },
             { name: 'index', tags: ['$initial' as const] },
             // each first screen: its own file and the shared kit file, listed in index.html
             firstScreenChunks({
