@@ -85,6 +85,26 @@ test('without network a fresh install starts on the guide, with the offline bar 
   expect(errors).toEqual([])
 })
 
+test('a start is answered from the build\'s copy of index.html before the worker\'s script runs; one with a query, offline, by the script', async ({ page, context }) => {
+  const errors = pageErrors(page)
+  await page.goto('/')
+  await controlledByWorker(page)
+  // the static route that answered the page itself; empty where the worker's script did
+  const answeredBy = () =>
+    page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType)
+
+  await page.reload()
+  await expect(page).toHaveURL(/#\/pages\/started\/guide$/)
+  expect(await answeredBy()).toBe('cache')
+
+  await context.setOffline(true)
+  await page.goto('/?from=notice')
+  await expect(page).toHaveURL(/#\/pages\/started\/guide$/)
+  await expect(page.getByRole('button', { name: '立即体验' })).toBeAttached()
+  expect(await answeredBy()).toBe('')
+  expect(errors).toEqual([])
+})
+
 test('without network a signed-out rider starts on the sign-in screen, which sends nothing', async ({ page, context }) => {
   const errors = pageErrors(page)
   await page.addInitScript(() => {

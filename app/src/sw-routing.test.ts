@@ -1,6 +1,17 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { inObjectStore, precacheAccept, precacheKeyAccept, routeOf, type RoutedRequest } from './sw-routing'
+import {
+  inObjectStore,
+  isShellCache,
+  PICTURE_CACHE,
+  precacheAccept,
+  precacheKeyAccept,
+  routeOf,
+  shellCacheName,
+  staticRules,
+  type RoutedRequest,
+  type StaticRule,
+} from './sw-routing'
 
 const ORIGIN = 'https://app.zenvoro.test'
 const options = { origin: ORIGIN, ossDomain: '/oss' }
@@ -77,6 +88,68 @@ describe('what the service worker may answer from its caches', () => {
         expect(routeOf(request(url, { mode: requestMode, headers: { [name]: value } }), options)).toBe('bypass')
       }),
     )
+  })
+})
+
+describe('what the browser answers before the worker\'s script runs', () => {
+  const caches = { precache: 'workbox-precache-v2-scope', shell: shellCacheName('rev1') }
+  const rules = staticRules(caches)
+
+  // the browser takes the first rule whose condition holds, as Chromium's static routing does
+  function staticAnswer(url: string, init: { method?: string; mode?: string } = {}): 'network' | 'precache' | 'shell' | 'worker' {
+    const address = new URL(url, ORIGIN)
+    const holds = (rule: StaticRule) =>
+      (rule.pathname.endsWith('*') ? address.pathname.startsWith(rule.pathname.slice(0, -1)) : address.pathname === rule.pathname) &&
+      (rule.search === undefined || address.search === '') &&
+      (rule.method === undefined || (init.method ?? 'GET').toUpperCase() === rule.method) &&
+      (rule.mode === undefined || init.mode === rule.mode)
+    const rule = rules.find(holds)
+    if (!rule) return 'worker'
+    if (rule.source === 'network') return 'network'
+    return rule.source.cacheName === caches.shell ? 'shell' : 'precache'
+  }
+
+  it.each([
+    ['an API call', '/v2/api/upms/user/getUserInfo', {}, 'network'],
+    ['an API post', '/v2/api/order/charge', { method: 'POST' }, 'network'],
+    ['a page load of the sandbox', '/sandbox/cashier', { mode: 'navigate' }, 'network'],
+    ['reverse geocoding', '/geocode/reverse?lat=1&lng=2', {}, 'network'],
+    ['a hashed build file', '/assets/index-Bx1.js', {}, 'precache'],
+    ['a post to a build address', '/assets/index-Bx1.js', { method: 'POST' }, 'worker'],
+    ['a start of the client', '/', { mode: 'navigate' }, 'shell'],
+    ['a start at index.html', '/index.html', { mode: 'navigate' }, 'shell'],
+    ['a start with a query, which the copy does not hold', '/?from=notice', { mode: 'navigate' }, 'worker'],
+    ['a start at another path', '/pages/home/home', { mode: 'navigate' }, 'worker'],
+    ['index.html fetched by a script', '/', { mode: 'cors' }, 'worker'],
+    ['an object-store picture', '/oss/login/head.png', {}, 'worker'],
+    ['the manifest', '/manifest.webmanifest', {}, 'worker'],
+  ] as const)('%s: %s', (_case, url, init, expected) => {
+    expect(staticAnswer(url, init)).toBe(expected)
+  })
+
+  const path = fc.array(fc.stringMatching(/^[A-Za-z0-9._-]{1,12}$/), { minLength: 0, maxLength: 4 }).map((parts) => parts.join('/'))
+  const query = fc.option(fc.stringMatching(/^[a-z0-9=&]{1,16}$/), { nil: undefined })
+  const address = fc
+    .tuple(fc.constantFrom('/', '/index.html', '/v2/', '/api/', '/admin/', '/sandbox/', '/geocode/', '/cityjson', '/oss/', '/assets/'), path, query)
+    .map(([prefix, rest, search]) => `${prefix}${rest}${search === undefined ? '' : `?${search}`}`)
+  const mode = fc.constantFrom(undefined, 'navigate', 'cors', 'no-cors', 'same-origin')
+  const method = fc.constantFrom('GET', 'get', 'POST', 'PUT', 'DELETE', 'HEAD')
+
+  it('agrees with the worker\'s own rule: live addresses go to the network, a cache answers only what the worker would answer from one', () => {
+    const expected = { network: ['bypass'], precache: ['shell'], shell: ['navigation'] } as const
+    fc.assert(
+      fc.property(address, mode, method, (url, requestMode, requestMethod) => {
+        const answer = staticAnswer(url, { mode: requestMode, method: requestMethod })
+        if (answer === 'worker') return
+        expect(expected[answer]).toContain(routeOf(request(url, { mode: requestMode, method: requestMethod }), options))
+      }),
+    )
+  })
+
+  it('keeps each build\'s copy of index.html under a name of its own, which the clean-up tells from every other cache', () => {
+    expect(shellCacheName('rev1')).not.toBe(shellCacheName('rev2'))
+    expect([shellCacheName('rev1'), shellCacheName('rev2')].every(isShellCache)).toBe(true)
+    expect([PICTURE_CACHE, caches.precache, 'workbox-runtime'].some(isShellCache)).toBe(false)
   })
 })
 

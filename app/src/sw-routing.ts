@@ -88,6 +88,48 @@ export function precacheKeyAccept(mode: string, requestAccept: string | null, we
   return precacheAccept(webp && namesType(requestAccept, 'image/webp'))
 }
 
+/** The addresses a start of the client loads; the worker keeps its build's index.html under each. */
+export const SHELL_ADDRESSES = ['/', '/index.html']
+
+const SHELL_CACHE_PREFIX = 'zenvoro-shell-'
+
+/** Each build keeps its own copy, so that a build waiting to take over never answers the running one's starts. */
+export function shellCacheName(revision: string): string {
+  return SHELL_CACHE_PREFIX + revision
+}
+
+export function isShellCache(name: string): boolean {
+  return name.startsWith(SHELL_CACHE_PREFIX)
+}
+
+/**
+ * A rule the browser applies before the worker's script runs (Chromium's static routing).
+ * `pathname` is exact, or a prefix where it ends in `*`; `search: ''` matches only an
+ * address without a query.
+ */
+export interface StaticRule {
+  pathname: string
+  search?: ''
+  method?: 'GET'
+  mode?: 'navigate'
+  source: 'network' | { cacheName: string }
+}
+
+/**
+ * What the browser answers without starting the worker: the live addresses from the
+ * network, the hashed build files from the precache, and a start of the client from the
+ * build's index.html. Everything else goes through the worker's own rules.
+ */
+export function staticRules(caches: { precache: string; shell: string }): StaticRule[] {
+  return [
+    ...LIVE_PREFIXES.map((prefix): StaticRule => ({ pathname: `${prefix}*`, source: 'network' })),
+    // Workbox keeps the hashed files under their own address
+    { pathname: '/assets/*', method: 'GET', source: { cacheName: caches.precache } },
+    // an address with a query misses the copy; the worker's script answers it instead of the network
+    ...SHELL_ADDRESSES.map((pathname): StaticRule => ({ pathname, search: '', method: 'GET', mode: 'navigate', source: { cacheName: caches.shell } })),
+  ]
+}
+
 export function routeOf(request: RoutedRequest, options: RoutingOptions): Route {
   if (request.method.toUpperCase() !== 'GET') return 'bypass'
   if (carriesCredentials(request.headers)) return 'bypass'

@@ -3,12 +3,24 @@
 // A new build installs beside the running one and waits: it takes over once every
 // window of the old one is closed, that is at the next start, never mid-screen.
 import { ExpirationPlugin } from 'workbox-expiration'
-import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
+import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { StaleWhileRevalidate } from 'workbox-strategies'
 import { config } from './common/config'
 import { NOTIFICATION_TAP_MESSAGE, tappedNoticeData } from './platform/web/notifications'
-import { inObjectStore, LIVE_PREFIXES, PICTURE_CACHE, precacheAccept, precacheKeyAccept, routeOf, type RoutedRequest } from './sw-routing'
+import {
+  inObjectStore,
+  isShellCache,
+  PICTURE_CACHE,
+  precacheAccept,
+  precacheKeyAccept,
+  routeOf,
+  SHELL_ADDRESSES,
+  shellCacheName,
+  staticRules,
+  type RoutedRequest,
+  type StaticRule,
+} from './sw-routing'
 
 // the worker's own globals, named here so that this file checks with the page's DOM types
 interface ExtendableEvent extends Event {
@@ -23,8 +35,8 @@ interface InstallEvent extends ExtendableEvent {
   addRoutes?(routes: StaticRoute[]): Promise<void>
 }
 interface StaticRoute {
-  condition: { urlPattern: unknown; requestMethod?: string }
-  source: 'network' | { cacheName: string }
+  condition: { urlPattern: unknown; requestMethod?: string; requestMode?: string }
+  source: StaticRule['source']
 }
 interface NotificationEvent extends ExtendableEvent {
   notification: Notification
@@ -38,6 +50,7 @@ interface WorkerScope {
   __WB_MANIFEST: Array<PrecacheEntry | string>
   location: Location
   registration: { scope: string }
+  caches: CacheStorage
   clients: {
     claim(): Promise<void>
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>
@@ -56,19 +69,6 @@ const routing = { origin: self.location.origin, ossDomain: config.ossDomain }
 // Registered before Workbox's own listener: what the rule keeps live never reaches a cache.
 self.addEventListener('fetch', (event) => {
   if (routeOf(event.request, routing) === 'bypass') event.stopImmediatePropagation()
-})
-
-// Where the browser can, the live addresses go to the network and the hashed build files come
-// from the precache without starting the worker's script at all (the script's own rules stay for the rest).
-self.addEventListener('install', (event) => {
-  if (typeof event.addRoutes !== 'function' || typeof URLPattern === 'undefined') return
-  const path = (pathname: string) => new URLPattern({ pathname })
-  const routes: StaticRoute[] = [
-    ...LIVE_PREFIXES.map((prefix) => ({ condition: { urlPattern: path(`${prefix}*`) }, source: 'network' as const })),
-    // Workbox keeps hashed files under their own address in this cache
-    { condition: { urlPattern: path('/assets/*'), requestMethod: 'get' }, source: { cacheName: `workbox-precache-v2-${self.registration.scope}` } },
-  ]
-  event.waitUntil(event.addRoutes(routes).catch(() => undefined))
 })
 
 // 1×1 WebPs of the two kinds the object store holds: lossless, and lossy with transparency
@@ -93,7 +93,7 @@ function decodesWebp(): Promise<boolean> {
 // The precache fetches the first screens' pictures itself, with an Accept of its own: it asks
 // for the WebP this browser would be sent, and files each copy under that Accept so that the
 // store's "Vary: Accept" lets the pictures' own requests, offline too, find it.
-addPlugins([{
+const precache = new PrecacheController({ plugins: [{
   requestWillFetch: async ({ request }) => {
     if (!inObjectStore(request.url, routing)) return request
     const headers = new Headers(request.headers)
@@ -105,11 +105,48 @@ addPlugins([{
     const accept = precacheKeyAccept(mode, request.headers.get('accept'), await decodesWebp())
     return new Request(request.url, { headers: { accept } })
   },
-}])
-cleanupOutdatedCaches()
-precacheAndRoute(self.__WB_MANIFEST)
+}] })
+const manifest = self.__WB_MANIFEST
+precache.addToCacheList(manifest)
+const indexEntry = manifest.find((entry): entry is PrecacheEntry => typeof entry !== 'string' && /^\/?index\.html$/.test(entry.url))
+const shellCache = shellCacheName(indexEntry?.revision ?? 'unversioned')
 
-const shell = createHandlerBoundToURL('/index.html')
+const toRoute = (rule: StaticRule): StaticRoute => ({
+  condition: {
+    urlPattern: new URLPattern({ pathname: rule.pathname, ...(rule.search === undefined ? {} : { search: rule.search }) }),
+    ...(rule.method ? { requestMethod: rule.method } : {}),
+    ...(rule.mode ? { requestMode: rule.mode } : {}),
+  },
+  source: rule.source,
+})
+
+// Where the browser can, the live addresses go to the network, and the hashed build files and
+// a start of the client come from the caches without starting the worker's script at all (its
+// own rules stay for the rest). A start's index.html is this build's precached one, copied
+// under the addresses a start loads once the precache is complete.
+self.addEventListener('install', (event) => {
+  const filled = precache.install(event).then(async () => {
+    const index = await precache.matchPrecache('/index.html')
+    // without it the copy's routes would send an offline start to the network
+    if (!index) throw new Error('index.html is missing from the precache')
+    const copy = await self.caches.open(shellCache)
+    await Promise.all(SHELL_ADDRESSES.map((address) => copy.put(address, index.clone())))
+  })
+  event.waitUntil(filled)
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern === 'undefined') return
+  const routes = staticRules({ precache: precache.strategy.cacheName, shell: shellCache }).map(toRoute)
+  event.waitUntil(event.addRoutes(routes).catch(() => undefined))
+})
+
+self.addEventListener('activate', (event) => {
+  const stale = self.caches.keys().then((names) => names.filter((name) => isShellCache(name) && name !== shellCache))
+  event.waitUntil(Promise.all([precache.activate(event), stale.then((names) => Promise.all(names.map((name) => self.caches.delete(name))))]))
+})
+
+cleanupOutdatedCaches()
+registerRoute(new PrecacheRoute(precache))
+
+const shell = precache.createHandlerBoundToURL('/index.html')
 registerRoute(({ request }) => routeOf(request as FetchEvent['request'], routing) === 'navigation', shell)
 
 registerRoute(
