@@ -63,6 +63,13 @@ export default defineConfig({
             // preload helper); two halves side by side arrive sooner than one file
             { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, tags: ['$initial' as const] },
             { name: 'index', tags: ['$initial' as const] },
+            // the camera, album and cashier code that comes once the page has loaded: one
+            // file, not four beside the first screen's requests
+            {
+              name: 'device',
+              test: /[\\/]app[\\/]src[\\/]platform[\\/]web[\\/](scanner|qr-decode|overlay|payment|media)\.ts$/,
+              includeDependenciesRecursively: false,
+            },
             // each first screen: its own file and the shared kit file, listed in index.html
             firstScreenChunks({
               entry: appModule(appRoot, 'src/main.ts')[0],
