@@ -226,19 +226,22 @@ interface DetailJoin {
   socket_current: number | null
 }
 
+const DETAIL_COLUMNS = 'v.license, v.chip_id, p.number AS pile_number, st.name AS station_name, k.status AS socket_status, k.electric_current AS socket_current'
+const DETAIL_JOINS = `LEFT JOIN vehicles v ON v.id = o.vehicle_id
+  LEFT JOIN piles p ON p.id = o.pile_id
+  LEFT JOIN stations st ON st.id = o.station_id
+  LEFT JOIN sockets k ON k.pile_id = o.pile_id AND k.idx = o.socket_idx`
+
+export type ChargeOrderWithDetail = ChargeOrderRow & DetailJoin
+
+/** An order together with what its detail shows of its vehicle, pile, station and socket, in one statement. */
+export function chargeOrderWithDetail(db: Db, id: bigint): ChargeOrderWithDetail | undefined {
+  return db.prepare(`SELECT o.*, ${DETAIL_COLUMNS} FROM charge_orders o ${DETAIL_JOINS} WHERE o.id = ?`).get(id) as ChargeOrderWithDetail | undefined
+}
+
 /** The order as the client's ChargeOrderDetail; figures of a running charge are taken at `now`. */
-export function chargeOrderDetail(db: Db, order: ChargeOrderRow, now: number): Record<string, unknown> {
-  const join = db
-    .prepare(
-      `SELECT v.license, v.chip_id, p.number AS pile_number, st.name AS station_name, k.status AS socket_status, k.electric_current AS socket_current
-         FROM charge_orders o
-         LEFT JOIN vehicles v ON v.id = o.vehicle_id
-         LEFT JOIN piles p ON p.id = o.pile_id
-         LEFT JOIN stations st ON st.id = o.station_id
-         LEFT JOIN sockets k ON k.pile_id = o.pile_id AND k.idx = o.socket_idx
-        WHERE o.id = ?`,
-    )
-    .get(order.id) as DetailJoin
+export function chargeOrderDetail(db: Db, order: ChargeOrderRow | ChargeOrderWithDetail, now: number): Record<string, unknown> {
+  const join = 'socket_current' in order ? order : (db.prepare(`SELECT ${DETAIL_COLUMNS} FROM charge_orders o ${DETAIL_JOINS} WHERE o.id = ?`).get(order.id) as DetailJoin)
   const status = Number(order.status)
   const charging = status === ORDER_CHARGING
   const charged = chargedMs(order, now)

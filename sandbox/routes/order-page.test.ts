@@ -90,6 +90,18 @@ describe('the charge order page', () => {
     expect(entry.stationInfo.name).not.toBe('')
   })
 
+  it('answers each order as the order detail answers it, joins included, in every state', async () => {
+    const rider = await freshRider()
+    await seedOrders(rider, ['unpaid', 'paid', 'charging', 'completed'])
+    const { list } = await page(rider, { current: 1, statusType: 1 })
+    expect(list).toHaveLength(4)
+    for (const { id, ...entry } of list) {
+      const detail = await rider.get(`${API}/order/charge/${String(id)}`)
+      expect(detail.body.code, detail.text).toBe(0)
+      expect(detail.body.data).toEqual(entry)
+    }
+  })
+
   it.each([
     [1, ['unpaid', 'paid', 'charging', 'completed']],
     [2, ['unpaid', 'paid', 'charging']],

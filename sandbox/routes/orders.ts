@@ -11,6 +11,7 @@ import {
   chargedMs,
   chargeOrderById,
   chargeOrderDetail,
+  chargeOrderWithDetail,
   chargingCurrent,
   chinaDateTime,
   endOrder,
@@ -458,7 +459,11 @@ export function registerOrderEndpoints(endpoint: EndpointRegistrar, ctx: Sandbox
     method: 'GET', url: '/order/charge/:id', form: 'code', auth: 'required',
     handler({ requireUser, params, now }) {
       const { userId } = requireUser()
-      return chargeOrderDetail(db, ownOrder(optionalId(params, 'id'), userId), now)
+      const id = optionalId(params, 'id')
+      // the order and what its detail joins in, read together
+      const order = id === undefined ? undefined : chargeOrderWithDetail(db, id)
+      if (!order || order.user_id !== userId) throw new Refusal(404, ORDER_TEXTS.noOrder)
+      return chargeOrderDetail(db, order, now)
     },
   })
 
