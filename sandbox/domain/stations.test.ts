@@ -140,6 +140,13 @@ describe('home stations', () => {
     }
   })
 
+  it('are none in a city whose stations are all closed', () => {
+    const quiet = 330200
+    db.prepare("INSERT INTO cities (id, province_id, province_name, name, py, lat, lng, city_code) VALUES (?, 330000, '浙江省', '宁波市', 'ningbo', 29.87, 121.54, '0574')").run(quiet)
+    db.prepare("INSERT INTO stations (city_id, name, address, lng, lat, price_fen, status) VALUES (?, '停业站', '路', 121.54, 29.87, 100, 'closed')").run(quiet)
+    expect(nearStations(db, '/oss', quiet, 29.87, 121.54)).toEqual([])
+  })
+
   it('show a station without sockets with none free and none in use', () => {
     const list = nearStations(db, '/oss', BigInt(CITY), CENTRE.lat, CENTRE.lng + 0.55, 2)
     expect(list.map(({ id, freeNum, chargeNum }) => ({ id, freeNum, chargeNum }))).toEqual([

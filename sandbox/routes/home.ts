@@ -38,10 +38,14 @@ interface BannerRow {
   path: string
 }
 
-function cityOf(db: Db, fields: Fields): CityRow {
+function cityIdOf(fields: Fields): number {
   const text = (optionalText(fields, 'cityId') ?? '').trim()
   if (!/^\d{1,9}$/.test(text)) throw new Refusal(400, HOME_TEXTS.badCity)
-  const city = db.prepare('SELECT id, name, lat, lng, weather FROM cities WHERE id = ?').get(Number(text)) as CityRow | undefined
+  return Number(text)
+}
+
+function cityOf(db: Db, fields: Fields): CityRow {
+  const city = db.prepare('SELECT id, name, lat, lng, weather FROM cities WHERE id = ?').get(cityIdOf(fields)) as CityRow | undefined
   if (!city) throw new Refusal(404, HOME_TEXTS.noCity)
   return city
 }
@@ -53,14 +57,33 @@ function coordinate(fields: Fields, name: string, limit: number): number | undef
   return value
 }
 
-const CITY_STATIONS = `SELECT id, lat, lng FROM stations WHERE city_id = ? AND status = 'open'`
+// the city and the places of its open stations in one statement; no row: no such city
+const CITY_PLACES = `SELECT c.lat AS city_lat, c.lng AS city_lng, s.id, s.lat, s.lng
+  FROM cities c LEFT JOIN stations s ON s.city_id = c.id AND s.status = 'open'
+  WHERE c.id = ?`
 
-export function nearStations(db: Db, ossBase: string, cityId: bigint, lat: number, lng: number, limit = NEAR_STATION_COUNT): StationCard[] {
-  const shown = (db.prepare(CITY_STATIONS).all(cityId) as PlaceRow[])
-    .map((row) => ({ id: row.id, distance: distanceKm(lat, lng, row.lat, row.lng) }))
+interface CityPlaces {
+  centre: { lat: number; lng: number }
+  stations: PlaceRow[]
+}
+
+function cityPlaces(db: Db, cityId: number | bigint): CityPlaces {
+  const rows = db.prepare(CITY_PLACES).all(cityId) as Array<{ city_lat: number; city_lng: number } & (PlaceRow | { id: null })>
+  if (rows.length === 0) throw new Refusal(404, HOME_TEXTS.noCity)
+  return { centre: { lat: rows[0].city_lat, lng: rows[0].city_lng }, stations: rows.filter((row): row is typeof row & PlaceRow => row.id !== null) }
+}
+
+function nearestCards(db: Db, ossBase: string, stations: readonly PlaceRow[], from: { lat: number; lng: number }, limit: number): StationCard[] {
+  const shown = stations
+    .map((row) => ({ id: row.id, distance: distanceKm(from.lat, from.lng, row.lat, row.lng) }))
     .sort((a, b) => a.distance - b.distance || Number(a.id - b.id))
     .slice(0, limit)
   return stationCards(db, ossBase, shown)
+}
+
+/** The nearest open stations of a city, nearest first; refused when there is no such city. */
+export function nearStations(db: Db, ossBase: string, cityId: number | bigint, lat: number, lng: number, limit = NEAR_STATION_COUNT): StationCard[] {
+  return nearestCards(db, ossBase, cityPlaces(db, cityId).stations, { lat, lng }, limit)
 }
 
 export function registerHomeEndpoints(endpoint: EndpointRegistrar, ctx: SandboxContext): void {
@@ -95,12 +118,12 @@ export function registerHomeEndpoints(endpoint: EndpointRegistrar, ctx: SandboxC
   endpoint({
     method: 'GET', url: '/operate/station/getNearStationList', form: 'code', auth: 'optional',
     handler({ fields }) {
-      const city = cityOf(db, fields)
+      const city = cityPlaces(db, cityIdOf(fields))
       const lat = coordinate(fields, 'lat', 90)
       const lng = coordinate(fields, 'lng', 180)
       // without a position the city centre stands in for the rider
-      const from = lat === undefined || lng === undefined ? { lat: city.lat, lng: city.lng } : { lat, lng }
-      return nearStations(db, ctx.ossBase, city.id, from.lat, from.lng)
+      const from = lat === undefined || lng === undefined ? city.centre : { lat, lng }
+      return nearestCards(db, ctx.ossBase, city.stations, from, NEAR_STATION_COUNT)
     },
   })
 }
