@@ -83,15 +83,25 @@ test('the sign-in screen\'s head picture arrives as WebP, once although it is pr
   expectOneWebp(answers, head.address)
 })
 
-test('home\'s first banner and its header background arrive as WebP, rendered for the 3× screen', async ({ page, baseURL }) => {
+test('home\'s first banner and its header background arrive as WebP, rendered for the 3× screen; the other banners only after it', async ({ page, baseURL }) => {
   await startSignedIn(page, await registerRider(baseURL!))
   const answers = pictureAnswers(page)
+  const banners: string[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('/oss/sandbox/banner-')) banners.push(`asked ${new URL(request.url()).pathname}`)
+  })
+  page.on('requestfinished', (request) => {
+    if (request.url().includes('/oss/sandbox/banner-')) banners.push(`got ${new URL(request.url()).pathname}`)
+  })
   await page.goto('/')
   await expect(page).toHaveURL(/pages\/home\/home/)
   const banner = await drawnImage(page, '[data-banner]')
   expect(banner.address).toMatch(/^\/oss\/sandbox\/banner-\d\.png$/)
   expectRenderedForScreen(banner, 'cover')
   expectOneWebp(answers, banner.address)
+  await expect.poll(() => banners.length).toBeGreaterThan(2)
+  // the first banner's picture has the line to itself
+  expect(banners.slice(0, 2)).toEqual([`asked ${banner.address}`, `got ${banner.address}`])
   const background = await drawnBackground(page, '.home__header')
   expect(background.address).toBe('/oss/home/home-bg.png')
   // the header is wide and low: the picture's width is what covers it

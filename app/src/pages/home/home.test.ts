@@ -150,9 +150,31 @@ describe('what a signed-in rider sees', () => {
     const home = await open()
     expect(home.query(http.getBannerV2)).toEqual({ tag: 'AppHomeTop' })
     expect(home.wrapper.findAll('.home__banner')).toHaveLength(3)
-    expect(home.wrapper.findAll('[data-banner]').map((img) => img.attributes('src'))).toEqual(['/oss/sandbox/banner-1.png', '/oss/sandbox/banner-2.png'])
+    const pictures = () => home.wrapper.findAll('[data-banner]').map((img) => img.attributes('src'))
+    // the banners off screen fetch their pictures once the first one is there
+    expect(pictures()).toEqual(['/oss/sandbox/banner-1.png', undefined])
+    await home.wrapper.find('[data-banner]').trigger('load')
+    expect(pictures()).toEqual(['/oss/sandbox/banner-1.png', '/oss/sandbox/banner-2.png'])
     expect(home.wrapper.findComponent(Swipe).props()).toMatchObject({ autoplay: 5000, loop: true, showIndicators: false })
     expect(home.wrapper.find('.van-swipe__indicators').exists()).toBe(false)
+  })
+
+  it.each([
+    ['the first banner picture fails', async (home: Awaited<ReturnType<typeof open>>) => home.wrapper.find('[data-banner]').trigger('error')],
+    ['the slides move on before it is there', async (home: Awaited<ReturnType<typeof open>>) => home.wrapper.findComponent(Swipe).vm.$emit('change', 1)],
+  ])('the other banners fetch their pictures when %s', async (_case, happen) => {
+    const home = await open()
+    await happen(home)
+    await nextTick()
+    expect(home.wrapper.findAll('[data-banner]').map((img) => img.attributes('src'))).toEqual(['/oss/sandbox/banner-1.png', '/oss/sandbox/banner-2.png'])
+  })
+
+  it('a first banner that is no picture does not hold back the pictures after it', async () => {
+    const home = await open({
+      before: (platform) => platform.server.reply('GET', http.getBannerV2, ok({ bannerDetailList: [{ ...BANNERS.bannerDetailList[2], id: 9 }, ...BANNERS.bannerDetailList] })),
+    })
+    expect(home.wrapper.findAll('.home__banner')).toHaveLength(4)
+    expect(home.wrapper.findAll('[data-banner]').map((img) => img.attributes('src'))).toEqual(['/oss/sandbox/banner-1.png', undefined])
   })
 
   it('loads lists, banners, weather and stations without the loading indicator, also when the cards are polled', async () => {
