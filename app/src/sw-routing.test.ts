@@ -27,6 +27,7 @@ describe('what the service worker may answer from its caches', () => {
     ['the shell: an icon', '/icons/icon-192.png', {}, 'shell'],
     ['a page load of the client', '/', { mode: 'navigate' }, 'navigation'],
     ['a page load with a screen in the hash', '/?x=1#/pages/home/home', { mode: 'navigate' }, 'navigation'],
+    ['a build file opened as a page, which stays the file', '/assets/index-Bx1.js', { mode: 'navigate' }, 'shell'],
     ['an object-store picture', '/oss/started/guide-1-pic.png', {}, 'picture'],
     ['an object-store animation', '/oss/device-list/charging-battery.gif', {}, 'picture'],
     ['an API answer', '/v2/api/upms/user/getUserInfo', {}, 'bypass'],

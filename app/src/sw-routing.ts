@@ -88,6 +88,9 @@ export function precacheKeyAccept(mode: string, requestAccept: string | null, we
   return precacheAccept(webp && namesType(requestAccept, 'image/webp'))
 }
 
+/** Where the build's hashed files live. */
+const BUILD_FILES = '/assets/'
+
 /** The addresses a start of the client loads; the worker keeps its build's index.html under each. */
 export const SHELL_ADDRESSES = ['/', '/index.html']
 
@@ -124,7 +127,7 @@ export function staticRules(caches: { precache: string; shell: string }): Static
   return [
     ...LIVE_PREFIXES.map((prefix): StaticRule => ({ pathname: `${prefix}*`, source: 'network' })),
     // Workbox keeps the hashed files under their own address
-    { pathname: '/assets/*', method: 'GET', source: { cacheName: caches.precache } },
+    { pathname: `${BUILD_FILES}*`, method: 'GET', source: { cacheName: caches.precache } },
     // an address with a query misses the copy; the worker's script answers it instead of the network
     ...SHELL_ADDRESSES.map((pathname): StaticRule => ({ pathname, search: '', method: 'GET', mode: 'navigate', source: { cacheName: caches.shell } })),
   ]
@@ -149,6 +152,8 @@ export function routeOf(request: RoutedRequest, options: RoutingOptions): Route 
     return PICTURE.test(url.pathname) && url.search === '' ? 'picture' : 'bypass'
   }
   if (!sameOrigin) return 'bypass'
+  // a build file is itself even when opened as a page, as the browser's static route answers it
+  if (url.pathname.startsWith(BUILD_FILES)) return 'shell'
   if (request.mode === 'navigate') return 'navigation'
   return 'shell'
 }
