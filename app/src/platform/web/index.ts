@@ -76,6 +76,8 @@ function createNavigatorSlot(logger: Logger, initial?: Navigator): { nav: Naviga
   }
 }
 
+const WARM_UP_DELAY_MS = 2000
+
 function whenLoaded(action: () => void): void {
   const later = () => window.setTimeout(action, 0)
   if (document.readyState === 'complete') later()
@@ -124,20 +126,22 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     lazyPayment(() => import('./payment').then((module) => module.createSandboxCashier(http, options.payConfirmUrl ?? '/sandbox/pay/confirm'))),
   )
   const feedback = createWebFeedback()
-  // after the first screen is up, not before: the widgets are not part of the entry
-  const warmUp = () => timers.setTimeout(() => feedback.warmUp(), 2000)
-  if (document.readyState === 'complete') warmUp()
-  else window.addEventListener('load', warmUp, { once: true })
   const worker = createBrowserWorker(logger, options.serviceWorker ?? false)
   const installer = createBrowserInstaller(logger, timers.now, worker)
   // a package installed by the previous run takes its place at this start
   installer.settle().catch((error: unknown) => logger.warn('the kept update package could not be settled', error))
-  // the camera, album and cashier code, kept off the start-up path, comes once the page has loaded, so that a scan works offline too
-  whenLoaded(() => {
-    import('./scanner').catch(() => {})
-    import('./payment').catch(() => {})
-    import('./media').catch(() => {})
-  })
+  // What is kept off the start-up path comes a while after the page has loaded, once the first
+  // screen is up (a start from the worker's caches loads before its screen is drawn, a signed-in
+  // one before the user check has answered), so that it works offline too: the toast and dialog
+  // widgets, the camera, album and cashier code.
+  whenLoaded(() =>
+    timers.setTimeout(() => {
+      feedback.warmUp()
+      import('./scanner').catch(() => {})
+      import('./payment').catch(() => {})
+      import('./media').catch(() => {})
+    }, WARM_UP_DELAY_MS),
+  )
 
   return {
     feedback,
