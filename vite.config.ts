@@ -61,6 +61,13 @@ export default defineConfig({
             // what the entry loads before it runs is vue's file and the entry's, not a file
             // per set of lazy chunks that share a module with it (the endpoint table, the
             // preload helper); two halves side by side arrive sooner than one file
+            // the request signing and the answer reader: a file that a signed-in start preloads
+            // and the others fetch after their first paint, out of the entry
+            {
+              name: 'wire',
+              test: /([\\/]node_modules[\\/](js-md5|lossless-json)[\\/]|^\0?__vite-browser-external|[\\/]app[\\/]src[\\/]common[\\/](wire|sign|json)\.ts$)/,
+              includeDependenciesRecursively: false,
+            },
             { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, tags: ['$initial' as const] },
             { name: 'index', tags: ['$initial' as const] },
             // the camera, album and cashier code that comes once the page has loaded: one

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { filesOf, preloadScript } from './first-screen-preload.ts'
+import { FIRST_SCREENS, filesOf, preloadScript, startFiles } from './first-screen-preload.ts'
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], moduleIds: string[] = facadeModuleId ? [facadeModuleId] : []) => ({
   type: 'chunk' as const,
@@ -34,6 +34,29 @@ describe('the first screen fetched beside the entry', () => {
       'assets/kit-5.js': chunk('assets/kit-5.js', null),
     }
     expect(filesOf(grouped, 'src/pages/home/home.vue', new Set())).toEqual(['assets/home-4.js', 'assets/kit-5.js'])
+  })
+
+  // home's chunk imports the signing's file too (its records read answers), after its own
+  const built = {
+    'assets/guide-1.js': chunk('assets/guide-1.js', '/x/app/src/pages/started/guide.vue', ['assets/kit-2.js']),
+    'assets/login-1.js': chunk('assets/login-1.js', '/x/app/src/pages/login/login.vue', ['assets/kit-2.js'], ['assets/login-1.css']),
+    'assets/home-1.js': chunk('assets/home-1.js', '/x/app/src/pages/home/home.vue', ['assets/kit-2.js', 'assets/wire-3.js'], ['assets/home-1.css']),
+    'assets/kit-2.js': chunk('assets/kit-2.js', null, ['assets/vue-4.js'], [], ['/x/node_modules/vant/es/swipe/Swipe.mjs']),
+    'assets/wire-3.js': chunk('assets/wire-3.js', null, ['assets/vue-4.js'], [], ['/x/app/src/common/wire.ts', '/x/app/src/common/sign.ts']),
+    'assets/vue-4.js': chunk('assets/vue-4.js', null),
+  }
+  it.each([
+    ['guide: no signing, nothing sends before its paint', FIRST_SCREENS.guide, ['assets/guide-1.js', 'assets/kit-2.js']],
+    ['sign-in: no signing, nothing sends before its paint', FIRST_SCREENS.signIn, ['assets/login-1.js', 'assets/login-1.css', 'assets/kit-2.js']],
+    ['signed in: the signing first, for the user check, and not again after home', FIRST_SCREENS.home, ['assets/wire-3.js', 'assets/home-1.js', 'assets/home-1.css', 'assets/kit-2.js']],
+  ])('the files a start preloads, %s', (_case, screen, expected) => {
+    expect(startFiles(built, screen, new Set(['assets/vue-4.js']))).toEqual(expected)
+  })
+
+  it('a module to fetch ahead that the build lacks stops the build', () => {
+    const { 'assets/wire-3.js': _gone, ...withoutWire } = built
+    const bundle = { ...withoutWire, 'assets/home-1.js': chunk('assets/home-1.js', '/x/app/src/pages/home/home.vue', ['assets/kit-2.js']) }
+    expect(() => startFiles(bundle, FIRST_SCREENS.home, new Set())).toThrow(/src\/common\/wire\.ts/)
   })
 
   function run(stored: Record<string, string>) {

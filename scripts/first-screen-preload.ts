@@ -9,13 +9,16 @@ export interface FirstScreen {
   source: string
   /** Its largest picture, as the address after the object store's base; none where it comes with data. */
   picture?: string
+  /** Modules the start needs before its screen's code (a signed-in start's user check): their files come first. */
+  ahead?: readonly string[]
 }
 
 export const FIRST_SCREENS = {
   guide: { source: 'src/pages/started/guide.vue', picture: '/started/guide-1-pic.png' },
   signIn: { source: 'src/pages/login/login.vue', picture: '/login/head.png' },
-  // its largest pictures (the banners) come with the server's answer
-  home: { source: 'src/pages/home/home.vue' },
+  // its largest pictures (the banners) come with the server's answer; its user check goes out
+  // as the entry runs, signed: the signing's file comes first. The other starts fetch it later.
+  home: { source: 'src/pages/home/home.vue', ahead: ['src/common/wire.ts'] },
 } satisfies Record<string, FirstScreen>
 
 export type FirstScreenName = keyof typeof FIRST_SCREENS
@@ -47,6 +50,18 @@ export function filesOf(bundle: Record<string, ChunkLike>, source: string, loade
   return files
 }
 
+/** A start's files: those of the modules it needs ahead, then its screen's, each once. */
+export function startFiles(bundle: Record<string, ChunkLike>, screen: FirstScreen, loaded: Set<string>): string[] {
+  const files: string[] = []
+  for (const source of [...(screen.ahead ?? []), screen.source]) {
+    const found = filesOf(bundle, source, new Set([...loaded, ...files]))
+    // a renamed or moved module would silently lose its preloads
+    if (found.length === 0) throw new Error(`first screen module not found in the build: ${source}`)
+    files.push(...found)
+  }
+  return files
+}
+
 /** The inline script; `storagePrefix` is the web storage's key prefix. */
 export function preloadScript(screens: Record<FirstScreenName, string[]>, pictures: Partial<Record<FirstScreenName, string>>, storagePrefix: string): string {
   const data = JSON.stringify({ screens, pictures, prefix: storagePrefix })
@@ -67,10 +82,7 @@ export function firstScreenPreload(options: { ossDomain: string; storagePrefix?:
         const bundle = ctx.bundle as unknown as Record<string, ChunkLike>
         const loaded = new Set([...html.matchAll(/(?:src|href)="\/([^"]+)"/g)].map((match) => match[1]))
         const names = Object.keys(FIRST_SCREENS) as FirstScreenName[]
-        const screens = Object.fromEntries(names.map((name) => [name, filesOf(bundle, FIRST_SCREENS[name].source, loaded)])) as Record<FirstScreenName, string[]>
-        // a renamed or moved screen would silently lose its preloads
-        const lost = names.filter((name) => screens[name].length === 0)
-        if (lost.length) throw new Error(`first screens not found in the build: ${lost.map((name) => FIRST_SCREENS[name].source).join(', ')}`)
+        const screens = Object.fromEntries(names.map((name) => [name, startFiles(bundle, FIRST_SCREENS[name], loaded)])) as Record<FirstScreenName, string[]>
         const pictures: Partial<Record<FirstScreenName, string>> = {}
         for (const name of names) {
           const picture: string | undefined = (FIRST_SCREENS[name] as FirstScreen).picture

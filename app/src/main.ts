@@ -4,6 +4,7 @@ import './styles/base.css'
 import './styles/theme.css'
 import { config } from '@/common/config'
 import { installSun } from '@/common/context'
+import { loadWire } from '@/common/request'
 import { createSun } from '@/common/sun'
 import { installDateFormat } from '@/common/utils'
 import { createWebPlatform } from '@/platform/web'
@@ -50,6 +51,14 @@ const startAlerts = (payload?: unknown) => {
   }, (error: unknown) => platform.logger.error('the app-wide alerts did not load', error))
 }
 platform.events.on('routeChange', startAlerts)
+// The request signing is no part of the guide's or sign-in's first paint: it comes once the
+// first screen is painted (a signed-in start has asked for it already, for its user check).
+// A failed fetch is tried again by the next request.
+const fetchWire = () => {
+  platform.events.off('routeChange', fetchWire)
+  loadWire().catch((error: unknown) => platform.logger.warn('the request signing did not load ahead', error))
+}
+platform.events.on('routeChange', fetchWire)
 
 // The runtime opens the page in the address bar where the rider may be, or the entry screen.
 // The kit's widgets are imported by the screens that use them (the settings screen its switch).

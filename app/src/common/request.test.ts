@@ -545,3 +545,71 @@ describe('whatever the server answers', () => {
     )
   }, 60000)
 })
+
+describe('a request asked for before the signing code has loaded', () => {
+  async function withLazyWire(online = true) {
+    const wire = await import('./wire')
+    const loads: Array<{ resolve: (module: typeof wire) => void; reject: (error: Error) => void }> = []
+    let loaded: typeof wire | undefined
+    const source = {
+      now: () => loaded,
+      load: () =>
+        new Promise<typeof wire>((resolve, reject) => {
+          loads.push({ resolve: (module) => resolve((loaded = module)), reject })
+        }),
+    }
+    const platform = createTestPlatform({ storage: signedIn, online })
+    const offline: string[] = []
+    const client = createRequestClient(platform, baseConfig, { noNetwork: () => offline.push('no network'), answered: () => undefined }, source)
+    const journal: string[] = []
+    const send = (data: Record<string, unknown>) =>
+      client.request(
+        { url: http.getCarListV2, data, success: (value) => journal.push(`success ${JSON.stringify(value)}`), complete: () => journal.push('complete') },
+        'GET',
+        () => journal.push('logout'),
+      )
+    return { wire, loads, platform, offline, journal, send }
+  }
+
+  it('goes out signed once the code is there, once, however often it was asked for meanwhile', async () => {
+    const { wire, loads, platform, journal, send } = await withLazyWire()
+    platform.server.reply('GET', http.getCarListV2, { body: { code: 0, data: [7] } })
+    send({ page: 1 })
+    send({ page: 2 })
+    await platform.flush()
+    expect(platform.requests).toHaveLength(0)
+    expect(journal).toEqual([])
+    loads[0].resolve(wire)
+    await platform.flush()
+    expect(platform.requests.map((req) => req.url)).toEqual(['https://api.zenvoro.test/v2/api/upms/car/getCarList?page=1'])
+    expect(serverAcceptsSignature(platform.requests[0], http.getCarListV2)).toBe(true)
+    expect(journal).toEqual(['success [7]', 'complete'])
+    // loaded, the next one goes out as it is asked for
+    send({ page: 3 })
+    expect(platform.requests).toHaveLength(2)
+  })
+
+  it.each([
+    ['online: the network toast', true, ['网络连接失败，请检查网络状态后再试'], []],
+    ['offline: the offline bar, no toast', false, [], ['no network']],
+  ])('a code that fails to load ends the request as a failure, %s; the next request loads it again', async (_name, online, toasts, offline) => {
+    const { wire, loads, platform, offline: reported, journal, send } = await withLazyWire(online)
+    send({ page: 1 })
+    loads[0].reject(new Error('chunk not fetched'))
+    await platform.flush()
+    expect(journal).toEqual(['complete'])
+    expect(platform.toasts).toEqual(toasts)
+    expect(reported).toEqual(offline)
+    expect(platform.requests).toHaveLength(0)
+    expect(platform.logs.some((log) => log.level === 'error' && log.args.includes('Error: chunk not fetched'))).toBe(true)
+
+    platform.setOnline(true)
+    platform.server.reply('GET', http.getCarListV2, { body: { code: 0, data: [] } })
+    send({ page: 1 })
+    expect(loads).toHaveLength(2)
+    loads[1].resolve(wire)
+    await platform.flush()
+    expect(platform.requests).toHaveLength(1)
+    expect(journal).toEqual(['complete', 'success []', 'complete'])
+  })
+})

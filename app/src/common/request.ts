@@ -1,14 +1,35 @@
 import { NetworkError, type HttpRequest, type HttpResponse, type Platform } from '@/platform/types'
 import type { AppConfig } from './config'
-import { parseAnswer } from './json'
 import { maskHeaders, maskText, maskValue } from './mask'
-import { encodeQuery, queryTexts, signRequest } from './sign'
 import type { RequestMethod, RequestOptions } from './types'
 
 export type { RequestMethod, RequestOptions } from './types'
-export { signRequest, signingText } from './sign'
-export { parseAnswer } from './json'
 export { maskText, maskValue, maskHeaders, MASK } from './mask'
+
+export type Wire = typeof import('./wire')
+
+/** Where the signing and the answer reader come from: at hand once loaded, else loaded. */
+export interface WireSource {
+  now(): Wire | undefined
+  load(): Promise<Wire>
+}
+
+let wireModule: Wire | undefined
+let wireLoading: Promise<Wire> | undefined
+
+/** Loads the signing and the answer reader once; after a failed load the next call tries again. */
+export function loadWire(): Promise<Wire> {
+  wireLoading ??= import('./wire').then(
+    (module) => (wireModule = module),
+    (error: unknown) => {
+      wireLoading = undefined
+      throw error
+    },
+  )
+  return wireLoading
+}
+
+const lazyWire: WireSource = { now: () => wireModule, load: loadWire }
 
 export const REQUEST_TIMEOUT_MS = 60000
 
@@ -111,7 +132,18 @@ export interface NetworkReports {
   answered(): void
 }
 
-export function createRequestClient(platform: Platform, config: AppConfig, reports?: NetworkReports): RequestClient {
+/** A request as asked for, its parameters copied at the time of asking. */
+interface Call<T> {
+  options: RequestOptions<T>
+  method: RequestMethod
+  onUnauthorised: () => void
+  params: Json
+  url: string
+  address: string
+  key: string
+}
+
+export function createRequestClient(platform: Platform, config: AppConfig, reports?: NetworkReports, wire: WireSource = lazyWire): RequestClient {
   const { logger, feedback, timers } = platform
   const inFlight = new Set<string>()
 
@@ -124,13 +156,49 @@ export function createRequestClient(platform: Platform, config: AppConfig, repor
     const params = (options.data === undefined || options.data === null ? {} : deepCopy(options.data)) as Json
     const url = options.url
     if (!url) {
-      logger.error('没有url, 无法请求', at(127))
+      logger.error('没有url, 无法请求', at(159))
       return
     }
     const address = fullAddress(url)
     const key = `${method}|${address}`
     if (inFlight.has(key)) return
 
+    const ready = wire.now()
+    if (ready) {
+      send(ready, { options, method, onUnauthorised, params, url, address, key })
+      return
+    }
+    // sent once the signing has arrived; the same request asked again meanwhile is the one waiting
+    inFlight.add(key)
+    wire.load().then(
+      (loaded) => {
+        inFlight.delete(key)
+        send(loaded, { options, method, onUnauthorised, params, url, address, key })
+      },
+      (error: unknown) => {
+        inFlight.delete(key)
+        unsent(options, address, method, error)
+      },
+    )
+  }
+
+  /** A request that could not go out because the signing code did not load: told like a failed request. */
+  function unsent<T>(options: RequestOptions<T>, address: string, method: RequestMethod, error: unknown): void {
+    logger.error('the request signing did not load', describeFailure(error), address, method, at(187))
+    if (!platform.network.online()) reports?.noNetwork()
+    else feedback.toast(NETWORK_DOWN)
+    const complete = options.complete
+    if (!complete) return
+    try {
+      complete()
+    } catch (callbackError) {
+      logger.error(describeFailure(callbackError, true), at(195))
+    }
+  }
+
+  function send<T>(codec: Wire, call: Call<T>): void {
+    const { encodeQuery, queryTexts, signRequest, parseAnswer } = codec
+    const { options, method, onUnauthorised, params, url, address, key } = call
     const headers: Record<string, string> = options.header ? { ...options.header } : { 'Content-Type': 'application/json' }
     const token = storedToken(platform, config)
     if (token && !Object.prototype.hasOwnProperty.call(headers, 'Authorization')) {
@@ -156,7 +224,7 @@ export function createRequestClient(platform: Platform, config: AppConfig, repor
       headers['request-sign'] = signRequest(url, method, params, body)
     } catch (error) {
       // Parameters that cannot become JSON (a cycle, a bigint) are never sent.
-      logger.error('请求参数无法转成JSON, 无法请求', maskText(describeFailure(error), secrets), address, method, at(159))
+      logger.error('请求参数无法转成JSON, 无法请求', maskText(describeFailure(error), secrets), address, method, at(227))
       return
     }
 
@@ -196,7 +264,7 @@ export function createRequestClient(platform: Platform, config: AppConfig, repor
         if (options.complete) guarded(options.complete)
         hideLoading()
         // A screen's callback that throws is logged; the request has completed all the same.
-        for (const error of callbackErrors) logger.error(maskText(describeFailure(error, true), secrets), at(199))
+        for (const error of callbackErrors) logger.error(maskText(describeFailure(error, true), secrets), at(267))
       }
     }
 
@@ -236,7 +304,7 @@ export function createRequestClient(platform: Platform, config: AppConfig, repor
             raw: maskText(raw, secrets),
             answer: logged(answer),
           },
-          at(239),
+          at(307),
         )
       }
       hideLoading()
@@ -271,11 +339,11 @@ export function createRequestClient(platform: Platform, config: AppConfig, repor
     }
 
     const handleFailure = (error: unknown): void => {
-      logger.error(maskText(describeFailure(error), secrets), at(274))
+      logger.error(maskText(describeFailure(error), secrets), at(342))
       hideLoading()
       logger.error(
         { url: maskText(address, secrets), method, header: maskHeaders(headers, tokenHeader, secrets), data: logged(params) },
-        at(278),
+        at(346),
       )
       // without network the offline bar says it once, rather than a toast per request
       const noNetwork = (error instanceof NetworkError && error.reason === 'offline') || !platform.network.online()
