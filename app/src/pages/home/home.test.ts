@@ -169,6 +169,61 @@ describe('what a signed-in rider sees', () => {
     expect(home.wrapper.findAll('[data-banner]').map((img) => img.attributes('src'))).toEqual(['/oss/sandbox/banner-1.png', '/oss/sandbox/banner-2.png'])
   })
 
+  describe('the first paint has the first banner alone; the carousel takes over after it', () => {
+    // the answers land in one pass without a paint, as when they arrive while home is being drawn
+    const answeredUnpainted = async (banners?: unknown) => {
+      const home = await open({
+        before: (platform) => {
+          if (banners) platform.server.reply('GET', http.getBannerV2, ok(banners))
+          platform.server.hold()
+        },
+      })
+      home.platform.server.release()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      await nextTick()
+      return home
+    }
+    const pictures = (home: Awaited<ReturnType<typeof open>>) => home.wrapper.findAll('[data-banner]').map((img) => img.attributes('src'))
+    const painted = async (home: Awaited<ReturnType<typeof open>>) => {
+      home.platform.timers.paint()
+      await nextTick()
+    }
+
+    it('the stations and the first banner come in the same pass, the carousel with every banner after the paint', async () => {
+      const home = await answeredUnpainted()
+      expect(home.wrapper.findAll('.station-card')).toHaveLength(STATIONS.length)
+      expect(home.wrapper.findComponent(Swipe).exists()).toBe(false)
+      expect(home.wrapper.findAll('.home__banner')).toHaveLength(1)
+      expect(pictures(home)).toEqual(['/oss/sandbox/banner-1.png'])
+      await home.wrapper.find('[data-banner]').trigger('click')
+      expect(home.lastNavigation()).toMatchObject({ route: '/subPackagesHome/pages/activity/new-activity' })
+      await painted(home)
+      expect(home.wrapper.findComponent(Swipe).props()).toMatchObject({ autoplay: 5000, loop: true, showIndicators: false })
+      expect(home.wrapper.findAll('.home__banner')).toHaveLength(3)
+      // the first picture had already arrived: the others fetch theirs
+      await home.wrapper.findAll('[data-banner]')[0].trigger('load')
+      expect(pictures(home)).toEqual(['/oss/sandbox/banner-1.png', '/oss/sandbox/banner-2.png'])
+    })
+
+    it.each([
+      ['a single banner', { bannerDetailList: [BANNERS.bannerDetailList[0]] }, ['/oss/sandbox/banner-1.png']],
+      ['no banners', { bannerDetailList: [] }, []],
+    ])('%s never becomes a carousel', async (_case, banners, shown) => {
+      const home = await answeredUnpainted(banners)
+      await painted(home)
+      await home.tick(10_000)
+      expect(home.wrapper.findComponent(Swipe).exists()).toBe(false)
+      expect(pictures(home)).toEqual(shown)
+    })
+
+    it('home left before the paint: the carousel does not start and nothing waits for a paint', async () => {
+      const home = await answeredUnpainted()
+      await home.page.fire.unload()
+      await painted(home)
+      expect(home.wrapper.findComponent(Swipe).exists()).toBe(false)
+    })
+  })
+
   it('a first banner that is no picture does not hold back the pictures after it', async () => {
     const home = await open({
       before: (platform) => platform.server.reply('GET', http.getBannerV2, ok({ bannerDetailList: [{ ...BANNERS.bannerDetailList[2], id: 9 }, ...BANNERS.bannerDetailList] })),

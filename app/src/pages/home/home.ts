@@ -118,6 +118,11 @@ export function createHomeScreen(sun: Sun) {
     shareCarList: [] as CarRecord[],
     stationList: [] as StationRecord[],
     bannerList: [] as BannerRecord[],
+    /**
+     * The banners play as a carousel. Until then the first one stands alone: the carousel
+     * measures the page as it mounts, which would hold up the frame that brings the cards.
+     */
+    slidesMove: false,
     timer: null as TimerId | null,
   })
   // the screen's own one-shot and repeating timers, all ended when it unloads
@@ -130,6 +135,20 @@ export function createHomeScreen(sun: Sun) {
       pending.delete(id)
       if (!unloaded) action()
     }, ms)
+    pending.add(id)
+  }
+
+  let loaded = false
+  let slidesArmed = false
+
+  /** Once home is on screen with more than one banner, the carousel takes over after the next paint. */
+  function armSlides() {
+    if (!loaded || slidesArmed || state.bannerList.length < 2) return
+    slidesArmed = true
+    const id = timers.afterPaint(() => {
+      pending.delete(id)
+      if (!unloaded) state.slidesMove = true
+    })
     pending.add(id)
   }
 
@@ -165,6 +184,7 @@ export function createHomeScreen(sun: Sun) {
       data: { tag: BANNER_TAG },
       success: (answer: unknown) => {
         state.bannerList = isRecord(answer) ? recordsOf<BannerRecord>(answer.bannerDetailList) : []
+        armSlides()
       },
     })
   }
@@ -299,6 +319,8 @@ export function createHomeScreen(sun: Sun) {
   function load() {
     sun.platform.app.hidePlatformTabBar()
     loadData()
+    loaded = true
+    armSlides()
     if (sun.isLogin) {
       later(() => sun.registerPush(), TIMES.pushMs)
       later(uploadLocation, TIMES.firstUploadMs)

@@ -39,7 +39,8 @@ function measureInsets(): { top: number; bottom: number } {
 
 export function createWebSystem(appVersionName: string, userAgent = navigator.userAgent): SystemFacility {
   const os = osFromUserAgent(userAgent, typeof navigator !== 'undefined' ? navigator.maxTouchPoints : 0)
-  let insets: { top: number; bottom: number } | null = null
+  // read while the page is still nearly empty: the probe's style read recalculates the whole document's
+  let insets: { top: number; bottom: number } | null = typeof document !== 'undefined' && document.body ? measureInsets() : null
 
   return {
     os: () => os,
