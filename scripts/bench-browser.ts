@@ -125,12 +125,14 @@ async function throttledPage(bench: Bench, context: BrowserContext): Promise<Pag
 const TIMEOUT_MS = 60_000
 
 /** Who answered the page itself on its last load. */
-export type ServedBy = 'worker' | 'HTTP cache' | 'HTTP cache, index.html revalidated'
+export type ServedBy = 'worker' | "worker's static route" | 'HTTP cache' | 'HTTP cache, index.html revalidated'
 
 async function servedBy(page: Page): Promise<ServedBy> {
   return page.evaluate(() => {
-    const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+    const entry = performance.getEntriesByType('navigation')[0] as (PerformanceNavigationTiming & { workerMatchedSourceType?: string }) | undefined
     if (navigator.serviceWorker?.controller && entry && entry.workerStart > 0) return 'worker'
+    // a static route answers from the worker's caches without starting its script
+    if (navigator.serviceWorker?.controller && entry?.workerMatchedSourceType === 'cache') return "worker's static route"
     // without a worker a repeat start takes its files from the HTTP cache; index.html
     // (no-cache) crosses the wire again, as a revalidation, unless the cache answered it whole
     return entry && entry.transferSize === 0 ? 'HTTP cache' : 'HTTP cache, index.html revalidated'
