@@ -13,7 +13,7 @@ import OfflineBar from '@/components/OfflineBar.vue'
 import { entryRoute } from '@/runtime/routes'
 import { createRuntime } from '@/runtime/runtime'
 import { onLaunch, opensDirectly } from './launch'
-import { startEntryAhead } from './pages/index/index'
+import { startEntryAhead, startScreen } from './pages/index/index'
 
 const platform = createWebPlatform({ serviceWorker: import.meta.env.PROD })
 const sun = createSun(platform, config)
@@ -23,6 +23,8 @@ const runtime = createRuntime({
   events: platform.events,
   history: createWebHistory(),
   admits: (route) => opensDirectly(sun, route),
+  // the guide and sign-in open at once, without the entry screen drawn and left first
+  startRoute: () => startScreen(sun) ?? entryRoute,
   banner: OfflineBar,
   afterPaint: (job) => void platform.timers.afterPaint(job),
 })

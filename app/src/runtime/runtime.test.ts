@@ -95,7 +95,7 @@ afterEach(() => {
   for (const key of Object.keys(behaviour)) delete behaviour[key]
 })
 
-async function start(address = '', admits?: (route: string) => boolean): Promise<Harness> {
+async function start(address = '', admits?: (route: string) => boolean, startRoute: string | (() => string) = '/p/start'): Promise<Harness> {
   const toasts: string[] = []
   const logs: Array<[string, unknown[]]> = []
   const emitted: Array<[string, unknown]> = []
@@ -110,7 +110,7 @@ async function start(address = '', admits?: (route: string) => boolean): Promise
     events: { emit: (name, payload) => emitted.push([name, payload]) },
     history,
     routes: testRoutes,
-    startRoute: '/p/start',
+    startRoute,
     admits,
   })
   const wrapper = mount(runtime.host, { attachTo: document.body })
@@ -581,6 +581,18 @@ describe('address bar', () => {
     await settle()
     expect(log).toEqual([])
     expect(history.entries).toEqual(['/p/b'])
+  })
+
+  it('asks a start route given as a function each time: the start opens its screen, and so does a typed address it may not open', async () => {
+    let chosen = '/p/b'
+    const h = await start('', (route) => route !== '/p/a', () => chosen)
+    expect(h.runtime.stack().map((e) => e.route)).toEqual(['/p/b'])
+    expect(log).not.toContain('start:load')
+    expect(h.history.entries).toEqual(['/p/b'])
+    chosen = '/p/c'
+    h.history.type('/p/a')
+    await h.settle()
+    expect(h.runtime.stack().map((e) => e.route)).toEqual(['/p/c'])
   })
 
   it.each([

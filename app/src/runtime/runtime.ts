@@ -19,8 +19,11 @@ export interface RuntimeOptions {
   history?: HistoryPort
   /** For tests with their own screens; the app's registry otherwise. */
   routes?: readonly RouteRecord[]
-  /** Where a start without an address in the address bar begins. */
-  startRoute?: string
+  /**
+   * Where a start without an address in the address bar begins; a function is asked each
+   * time, so that the start can open at once the screen the entry screen would choose.
+   */
+  startRoute?: string | (() => string)
   /**
    * Whether a screen named in the address bar (at start, or typed) may open directly;
    * one that may not opens the start route instead, which decides where the rider goes.
@@ -247,20 +250,20 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   }
 
   /** An address typed into the address bar opens like a start there; one that leads nowhere is put back. */
-  const startRoute = options.startRoute ?? entryRoute
+  const startRoute = (): string => (typeof options.startRoute === 'function' ? options.startRoute() : options.startRoute ?? entryRoute)
   const admitted = (address: string): boolean => {
     const route = splitAddress(address).route
     return options.admits?.(table.find(route)?.path ?? route) ?? true
   }
 
   async function openTyped(address: string): Promise<void> {
-    await go('reLaunch', admitted(address) ? address : startRoute)
+    await go('reLaunch', admitted(address) ? address : startRoute())
     const top = stack.top()
     if (history && top) history.replace(entryAddress(top))
   }
 
   function startAddress(tell: boolean): string {
-    const fallback = startRoute
+    const fallback = startRoute()
     const wanted = history?.current() ?? ''
     if (wanted === '') return fallback
     const record = table.find(splitAddress(wanted).route)
@@ -369,7 +372,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       app.mount(target)
       return app
     },
-    startsAt: () => table.find(splitAddress(startAddress(false)).route)?.path ?? startRoute,
+    startsAt: () => table.find(splitAddress(startAddress(false)).route)?.path ?? startRoute(),
     idle: async () => {
       // a navigation may ask for another one; wait until nothing new was queued
       let seen: Promise<void>

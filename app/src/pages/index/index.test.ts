@@ -7,7 +7,7 @@ import { http } from '@/common/http'
 import { createTestRuntime, mountPage, type TestRuntime } from '@/testing/mount'
 import type { Answer } from '@/platform/testing'
 import { onLaunch } from '@/launch'
-import { startEntryAhead } from './index'
+import { startEntryAhead, startScreen } from './index'
 
 enableAutoUnmount(afterEach)
 
@@ -54,11 +54,18 @@ describe('entry screen', () => {
     ['no consent, nobody signed in', {}, '/pages/started/guide'],
     ['no consent, a stored user', { userData: user }, '/pages/started/guide'],
     ['consent, no stored user', { userAgree: true }, '/pages/login/login'],
-  ])('%s: replaces itself with %s and sends nothing', async (_label, storage, url) => {
-    const { platform } = await start(storage)
+  ])('%s: replaces itself with %s and sends nothing; a start opens that screen at once', async (_label, storage, url) => {
+    const { platform, sun } = await start(storage)
     expect(platform.navigation).toEqual([{ kind: 'redirectTo', url }])
     expect(platform.requests).toEqual([])
     expect(platform.preloads).toEqual([])
+    expect(startScreen(sun)).toBe(url)
+  })
+
+  it('a signed-in start opens the entry screen: its user check decides', () => {
+    const sun = createSun(createTestPlatform({ storage: { userAgree: true, userData: user } }), config)
+    onLaunch(sun)
+    expect(startScreen(sun)).toBeUndefined()
   })
 
   it.each([

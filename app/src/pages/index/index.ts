@@ -8,6 +8,18 @@ function isUnauthorised(answer: unknown): boolean {
 }
 
 const HOME_ROUTE = '/pages/home/home'
+const GUIDE_ROUTE = '/pages/started/guide'
+const SIGN_IN_ROUTE = '/pages/login/login'
+
+/**
+ * The screen a start goes to from the entry screen, when that is decided from what the phone
+ * has stored alone: the guide before consent, sign-in before a sign-in. Nothing for a rider who
+ * signed in: the entry screen checks the user first.
+ */
+export function startScreen(sun: Sun): string | undefined {
+  if (!hasConsent(sun)) return GUIDE_ROUTE
+  return sun.isLogin ? undefined : SIGN_IN_ROUTE
+}
 
 export function createEntry(sun: Sun) {
   const { nav, logger } = sun.platform
@@ -55,15 +67,9 @@ export function createEntry(sun: Sun) {
   function decide() {
     if (decided) return
     decided = true
-    if (!hasConsent(sun)) {
-      sun.replace('/pages/started/guide')
-      return
-    }
-    if (sun.isLogin) {
-      checkUser()
-      return
-    }
-    sun.replace('/pages/login/login')
+    const next = startScreen(sun)
+    if (next) sun.replace(next)
+    else checkUser()
   }
 
   return { state, decide, checkUser }
