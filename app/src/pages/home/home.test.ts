@@ -7,7 +7,7 @@ import { createSun, type Sun } from '@/common/sun'
 import { builtInVersionRecord } from '@/common/update'
 import { createTestPlatform, type Answer, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/testing/mount'
-import { formatChargeMinutes, formatWeather, PRELOADS, startHomeAhead, todayText } from './home'
+import { formatChargeMinutes, formatWeather, PRELOADS, startHomeAhead, TIMES, todayText } from './home'
 
 const ROUTE = '/pages/home/home'
 const ok = (data: unknown): Answer => ({ body: { code: 0, msg: 'success', data } })
@@ -148,6 +148,7 @@ describe('what a signed-in rider sees', () => {
 
   it('one slide per banner, a picture only for picture banners, playing by itself every 5 s in a circle without dots', async () => {
     const home = await open()
+    await home.tick(TIMES.slidesMs)
     expect(home.query(http.getBannerV2)).toEqual({ tag: 'AppHomeTop' })
     expect(home.wrapper.findAll('.home__banner')).toHaveLength(3)
     const pictures = () => home.wrapper.findAll('[data-banner]').map((img) => img.attributes('src'))
@@ -164,12 +165,13 @@ describe('what a signed-in rider sees', () => {
     ['the slides move on before it is there', async (home: Awaited<ReturnType<typeof open>>) => home.wrapper.findComponent(Swipe).vm.$emit('change', 1)],
   ])('the other banners fetch their pictures when %s', async (_case, happen) => {
     const home = await open()
+    await home.tick(TIMES.slidesMs)
     await happen(home)
     await nextTick()
     expect(home.wrapper.findAll('[data-banner]').map((img) => img.attributes('src'))).toEqual(['/oss/sandbox/banner-1.png', '/oss/sandbox/banner-2.png'])
   })
 
-  describe('the first paint has the first banner alone; the carousel takes over after it', () => {
+  describe('the first banner stands alone at first; the carousel takes over a while later, after a paint', () => {
     // the answers land in one pass without a paint, as when they arrive while home is being drawn
     const answeredUnpainted = async (banners?: unknown) => {
       const home = await open({
@@ -188,8 +190,12 @@ describe('what a signed-in rider sees', () => {
       home.platform.timers.paint()
       await nextTick()
     }
+    const later = async (home: Awaited<ReturnType<typeof open>>) => {
+      home.platform.timers.advance(TIMES.slidesMs)
+      await painted(home)
+    }
 
-    it('the stations and the first banner come in the same pass, the carousel with every banner after the paint', async () => {
+    it('the stations and the first banner come in the same pass, the carousel with every banner a while later, after a paint', async () => {
       const home = await answeredUnpainted()
       expect(home.wrapper.findAll('.station-card')).toHaveLength(STATIONS.length)
       expect(home.wrapper.findComponent(Swipe).exists()).toBe(false)
@@ -197,7 +203,12 @@ describe('what a signed-in rider sees', () => {
       expect(pictures(home)).toEqual(['/oss/sandbox/banner-1.png'])
       await home.wrapper.find('[data-banner]').trigger('click')
       expect(home.lastNavigation()).toMatchObject({ route: '/subPackagesHome/pages/activity/new-activity' })
+      // a paint alone is not enough: the cards' answer may still be on its way
       await painted(home)
+      home.platform.timers.advance(TIMES.slidesMs - 1)
+      await painted(home)
+      expect(home.wrapper.findComponent(Swipe).exists()).toBe(false)
+      await later(home)
       expect(home.wrapper.findComponent(Swipe).props()).toMatchObject({ autoplay: 5000, loop: true, showIndicators: false })
       expect(home.wrapper.findAll('.home__banner')).toHaveLength(3)
       // the first picture had already arrived: the others fetch theirs
@@ -210,16 +221,16 @@ describe('what a signed-in rider sees', () => {
       ['no banners', { bannerDetailList: [] }, []],
     ])('%s never becomes a carousel', async (_case, banners, shown) => {
       const home = await answeredUnpainted(banners)
-      await painted(home)
+      await later(home)
       await home.tick(10_000)
       expect(home.wrapper.findComponent(Swipe).exists()).toBe(false)
       expect(pictures(home)).toEqual(shown)
     })
 
-    it('home left before the paint: the carousel does not start and nothing waits for a paint', async () => {
+    it('home left before then: the carousel does not start', async () => {
       const home = await answeredUnpainted()
       await home.page.fire.unload()
-      await painted(home)
+      await later(home)
       expect(home.wrapper.findComponent(Swipe).exists()).toBe(false)
     })
   })
@@ -228,6 +239,7 @@ describe('what a signed-in rider sees', () => {
     const home = await open({
       before: (platform) => platform.server.reply('GET', http.getBannerV2, ok({ bannerDetailList: [{ ...BANNERS.bannerDetailList[2], id: 9 }, ...BANNERS.bannerDetailList] })),
     })
+    await home.tick(TIMES.slidesMs)
     expect(home.wrapper.findAll('.home__banner')).toHaveLength(4)
     expect(home.wrapper.findAll('[data-banner]').map((img) => img.attributes('src'))).toEqual(['/oss/sandbox/banner-1.png', undefined])
   })
@@ -850,6 +862,7 @@ describe('home started ahead of its screen', () => {
         startHomeAhead(sun)
       },
     })
+    await home.tick(TIMES.slidesMs)
     for (const path of [http.getCarListV2, http.findCarShareListByReceiveV2, http.getBannerV2]) expect(home.count(path)).toBe(1)
     expect(home.sun.location.locationUpdate).toHaveLength(3)
     expect(home.cards()).toHaveLength(2)
@@ -871,6 +884,7 @@ describe('the header city', () => {
 describe('ways out of home', () => {
   it('a banner that leads somewhere opens its activity page; others do nothing', async () => {
     const home = await open()
+    await home.tick(TIMES.slidesMs)
     const [first, second] = home.wrapper.findAll('[data-banner]')
     await second.trigger('click')
     expect(home.platform.navigation).toEqual([])

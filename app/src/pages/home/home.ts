@@ -38,6 +38,11 @@ export const TIMES = {
   firstUploadMs: 2_000,
   /** Then the other packages' code is fetched, so that the first tap into them does not wait. */
   preloadMs: 3_000,
+  /**
+   * The banner carousel takes over this long after the banners are there, after a paint: its
+   * mount measures the whole page, which would otherwise share a frame with the station cards.
+   */
+  slidesMs: 1_000,
 } as const
 
 /** One screen of each package and the other tabs: fetching one screen of a package brings the whole package. */
@@ -141,15 +146,17 @@ export function createHomeScreen(sun: Sun) {
   let loaded = false
   let slidesArmed = false
 
-  /** Once home is on screen with more than one banner, the carousel takes over after the next paint. */
+  /** Once home is on screen with more than one banner, the carousel takes over a while later, after a paint. */
   function armSlides() {
     if (!loaded || slidesArmed || state.bannerList.length < 2) return
     slidesArmed = true
-    const id = timers.afterPaint(() => {
-      pending.delete(id)
-      if (!unloaded) state.slidesMove = true
-    })
-    pending.add(id)
+    later(() => {
+      const id = timers.afterPaint(() => {
+        pending.delete(id)
+        if (!unloaded) state.slidesMove = true
+      })
+      pending.add(id)
+    }, TIMES.slidesMs)
   }
 
   const carList = () => [state.myCarList, state.shareCarList] as const
