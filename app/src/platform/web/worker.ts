@@ -80,10 +80,21 @@ export function createWebWorker(deps: WebWorkerDeps): AppWorker {
 const PRECACHE_DELAY_MS = 5000
 
 /** The worker of the built client; none in development, where Vite serves the sources. */
+function lazyContainer(read: () => WorkerContainer): WorkerContainer {
+  return {
+    get controller() {
+      return read().controller
+    },
+    register: (url, options) => read().register(url, options),
+    getRegistration: (scope) => read().getRegistration(scope),
+  }
+}
+
 export function createBrowserWorker(logger: Logger, enabled: boolean): AppWorker {
   const supported = enabled && typeof navigator !== 'undefined' && 'serviceWorker' in navigator
   return createWebWorker({
-    container: supported ? (navigator.serviceWorker as unknown as WorkerContainer) : undefined,
+    // the browser makes its container when it is first read: not on the way to the first paint
+    container: supported ? lazyContainer(() => navigator.serviceWorker as unknown as WorkerContainer) : undefined,
     url: '/sw.js',
     logger,
     // the load event comes before the first screen has its data; the precache's downloads
