@@ -96,6 +96,14 @@ export interface Http {
 
 export type TimerId = number
 
+/** The spare time a `whenIdle` job was given. */
+export interface IdleSpare {
+  /** Milliseconds left before the browser needs the thread again; 0 when the job runs late. */
+  timeRemaining(): number
+  /** The job runs because `latestMs` passed, not because the browser was idle. */
+  didTimeout: boolean
+}
+
 export interface Timers {
   setTimeout(fn: () => void, ms: number): TimerId
   clearTimeout(id: TimerId | undefined | null): void
@@ -107,6 +115,12 @@ export interface Timers {
    * with clearTimeout.
    */
   afterPaint(fn: () => void): TimerId
+  /**
+   * Runs `fn` once, when the browser has nothing else to do (no input, no frame due), or after
+   * `latestMs` at the latest; `fn` learns how long the spare time lasts. For background work
+   * that must never hold up a tap. Cleared with clearTimeout.
+   */
+  whenIdle(fn: (spare: IdleSpare) => void, latestMs: number): TimerId
   /** Milliseconds since the Unix epoch. */
   now(): number
 }
@@ -186,8 +200,13 @@ export interface Navigator {
   currentRoute(): string
   setTitle(title: string): void
   stopPullDownRefresh(): void
-  /** Fetches a screen's code ahead of its opening, without showing anything. */
-  preload(url: string): void
+  /**
+   * Fetches a screen's code ahead of its opening and runs its module, without showing anything.
+   * Settles once done; a failure is logged and fulfils too (the opening fetches it again).
+   */
+  preload(url: string): Promise<void>
+  /** A navigation is queued or under way. */
+  navigating(): boolean
 }
 
 export interface LocationResult {

@@ -773,6 +773,31 @@ describe('fetching a screen ahead', () => {
     expect(toasts).toEqual([])
   })
 
+  it('settles once the code is fetched, so that the next fetch can wait for it', async () => {
+    const { runtime } = await start()
+    const done = runtime.navigator.preload('/p/ahead')
+    expect(fetches).toEqual({ ahead: 1 })
+    await done
+    // fetched ahead: opening it needs no further fetch
+    await runtime.navigator.preload('/p/ahead')
+    expect(fetches).toEqual({ ahead: 1 })
+  })
+
+  it('tells whether a navigation is queued or under way, the start included', async () => {
+    const toasts: string[] = []
+    const runtime = createRuntime({ feedback: { toast: (text) => toasts.push(text) }, logger: console, routes: testRoutes, startRoute: '/p/start' })
+    expect(runtime.navigator.navigating()).toBe(true)
+    wrappers.push(mount(runtime.host))
+    await runtime.idle()
+    expect(runtime.navigator.navigating()).toBe(false)
+    runtime.navigator.navigateTo('/p/a')
+    runtime.navigator.navigateTo('/p/b')
+    expect(runtime.navigator.navigating()).toBe(true)
+    await runtime.idle()
+    expect(runtime.navigator.navigating()).toBe(false)
+    expect(runtime.stack().map((e) => e.route)).toEqual(['/p/start', '/p/a', '/p/b'])
+  })
+
   it('ignores screens that lead nowhere or are not built, without a notice', async () => {
     const { runtime, settle, toasts, logs } = await start()
     runtime.navigator.preload('/p/nowhere')
@@ -785,9 +810,7 @@ describe('fetching a screen ahead', () => {
   it('a failed fetch is only a warning: opening the screen fetches it again', async () => {
     const { runtime, wrapper, settle, logs } = await start()
     failFetches = 1
-    runtime.navigator.preload('/p/ahead')
-    await settle()
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await expect(runtime.navigator.preload('/p/ahead')).resolves.toBeUndefined()
     expect(logs.map(([level]) => level)).toEqual(['warn'])
     runtime.navigator.navigateTo('/p/ahead')
     await settle()

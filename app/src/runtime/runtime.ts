@@ -103,6 +103,9 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   const failed = (error: unknown) => logger.error('navigation failed', error)
   // navigation asked for before the host is mounted waits for the start
   let queue: Promise<void> = mounted.then(() => start()).catch(failed)
+  // the start and every navigation queued after it, until each has finished
+  let navigations = 1
+  queue = queue.finally(() => void (navigations -= 1))
 
   // What the screen coming on top does not need to be drawn waits for its paint; the next
   // navigation runs what is still waiting first, so that nothing is lost or comes out of order.
@@ -128,12 +131,14 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   }
 
   const enqueue = (task: () => Promise<void> | void) => {
+    navigations += 1
     queue = queue
       .then(() => {
         runWaiting()
         return task()
       })
       .catch(failed)
+      .finally(() => void (navigations -= 1))
   }
 
   const reportHookError = (route: string) => (error: unknown, event: string) => logger.error(`page ${event} failed on ${route}`, error)
@@ -297,17 +302,24 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   }
 
   // Fetching ahead is quiet: a screen that cannot be fetched now is fetched again when opened.
-  function preload(url: string): void {
+  async function preload(url: string): Promise<void> {
     const record = table.find(splitAddress(url).route)
     if (!record?.load) return
-    if (record.pullDownRefresh) loadPullRefresh().catch((error: unknown) => logger.warn('the pull-down refresh could not be fetched ahead', error))
-    if (components.has(record.path)) return
-    record.load().then(
-      (component) => {
-        if (!components.has(record.path)) components.set(record.path, markRaw(component))
-      },
-      (error: unknown) => logger.warn(`screen ${record.path} could not be fetched ahead`, error),
-    )
+    const refresh = record.pullDownRefresh
+      ? loadPullRefresh().then(
+          () => undefined,
+          (error: unknown) => logger.warn('the pull-down refresh could not be fetched ahead', error),
+        )
+      : undefined
+    if (!components.has(record.path)) {
+      await record.load().then(
+        (component) => {
+          if (!components.has(record.path)) components.set(record.path, markRaw(component))
+        },
+        (error: unknown) => logger.warn(`screen ${record.path} could not be fetched ahead`, error),
+      )
+    }
+    await refresh
   }
 
   const navigator: Navigator = {
@@ -322,6 +334,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       if (top) titles.set(top.id, title)
     },
     preload,
+    navigating: () => navigations > 0,
     stopPullDownRefresh() {
       const top = stack.top()
       if (top && refreshing.get(top.id)) {

@@ -136,7 +136,8 @@ export async function createTestRuntime(options: TestRuntimeOptions = {}): Promi
     currentRoute: () => nav.currentRoute(),
     setTitle: (title: string) => (recorded.setTitle(title), nav.setTitle(title)),
     stopPullDownRefresh: () => (recorded.stopPullDownRefresh(), nav.stopPullDownRefresh()),
-    preload: (url: string) => (recorded.preload(url), nav.preload(url)),
+    preload: (url: string) => (recorded.preload(url).catch(() => undefined), nav.preload(url)),
+    navigating: () => nav.navigating(),
   } satisfies Navigator)
   const sun = options.sun ?? createSun(platform, config)
   const global = options.global ?? {}

@@ -740,12 +740,54 @@ describe('background work of a signed-in rider', () => {
     expect(home.count(http.locationV2, 'PUT')).toBe(3)
   })
 
-  it('fetches the other packages and tabs 3 s after load, once home is drawn', async () => {
+  // each screen fetched ahead settles before the next one is asked for
+  async function idleMoments(home: Awaited<ReturnType<typeof open>>, count: number) {
+    for (let i = 0; i < count; i++) {
+      home.platform.timers.idle()
+      await home.settle()
+    }
+  }
+
+  it('fetches the other packages once the stations are drawn, one per idle moment, the station list first, and only once', async () => {
     const home = await open()
+    expect(home.wrapper.findAll('.station-card').length).toBeGreaterThan(0)
+    expect(home.platform.preloads).toEqual([])
+    await idleMoments(home, 1)
+    expect(home.platform.preloads).toEqual([PRELOADS[0]])
+    await idleMoments(home, PRELOADS.length)
+    expect(home.platform.preloads).toEqual([...PRELOADS])
+    await home.tick(10_000)
+    await idleMoments(home, 2)
+    expect(home.platform.preloads).toEqual([...PRELOADS])
+    expect(home.platform.logs.filter((l) => l.level !== 'log')).toEqual([])
+  })
+
+  it('where the stations do not come, starts 3 s after load all the same, in an idle moment', async () => {
+    const home = await open({ before: (platform) => platform.server.hold() })
     await home.tick(2999)
+    await idleMoments(home, 1)
     expect(home.platform.preloads).toEqual([])
     await home.tick(1)
-    expect(home.platform.preloads).toEqual([...PRELOADS])
+    await idleMoments(home, 1)
+    expect(home.platform.preloads).toEqual([PRELOADS[0]])
+  })
+
+  it('fetches nothing ahead while another screen covers home, goes on when home shows again, and stops when home is gone', async () => {
+    const home = await open()
+    await idleMoments(home, 1)
+    await home.page.fire.hide()
+    await idleMoments(home, 2)
+    await home.tick(10_000)
+    expect(home.platform.preloads).toEqual([PRELOADS[0]])
+    await home.page.fire.show()
+    await home.settle()
+    await idleMoments(home, 1)
+    expect(home.platform.preloads).toEqual(PRELOADS.slice(0, 2))
+    await home.page.fire.unload()
+    expect(home.platform.timers.idlePending()).toBe(0)
+    await idleMoments(home, 2)
+    await home.tick(10_000)
+    expect(home.platform.preloads).toEqual(PRELOADS.slice(0, 2))
   })
 
   it('registers for push 5 s after load', async () => {

@@ -7,6 +7,7 @@ import { LOGIN_ROUTE, type Sun } from '@/common/sun'
 import { checkUpdate as runUpdateCheck } from '@/common/update'
 import { createVehicleActions, textOf, UPDATE_CAR_LIST } from '@/common/vehicle-actions'
 import type { TimerId } from '@/platform/types'
+import { createIdlePrefetch } from '@/common/idle-prefetch'
 
 export const HOME_ROUTE_PART = 'home/home'
 export const LOCATING = '定位中'
@@ -36,7 +37,10 @@ export const TIMES = {
   recheckCityMs: 3_000,
   /** The first location upload (and its region tree) waits until home has been drawn. */
   firstUploadMs: 2_000,
-  /** Then the other packages' code is fetched, so that the first tap into them does not wait. */
+  /**
+   * The other packages' code is fetched in idle moments once the stations are drawn, so that the
+   * first tap into them does not wait; at the latest from then on where the stations never come.
+   */
   preloadMs: 3_000,
   /**
    * The banner carousel takes over this long after the banners are there, after a paint: its
@@ -45,7 +49,10 @@ export const TIMES = {
   slidesMs: 1_000,
 } as const
 
-/** One screen of each package and the other tabs: fetching one screen of a package brings the whole package. */
+/**
+ * One screen of each package and the other tabs, the likeliest next first: fetching one screen of
+ * a package brings the whole package.
+ */
 export const PRELOADS = [
   '/subPackagesHome/pages/station/station-list',
   '/subPackagesCenter/pages/center/setting',
@@ -159,6 +166,16 @@ export function createHomeScreen(sun: Sun) {
     }, TIMES.slidesMs)
   }
 
+  const prefetch = createIdlePrefetch(sun.platform, PRELOADS)
+
+  function prefetchOnceDrawn() {
+    const id = timers.afterPaint(() => {
+      pending.delete(id)
+      if (!unloaded) prefetch.start()
+    })
+    pending.add(id)
+  }
+
   const carList = () => [state.myCarList, state.shareCarList] as const
 
   function showToday() {
@@ -236,6 +253,7 @@ export function createHomeScreen(sun: Sun) {
       success: (answer: unknown) => {
         state.stationList = recordsOf<StationRecord>(isRecord(answer) && Array.isArray(answer.list) ? answer.list : answer)
       },
+      complete: prefetchOnceDrawn,
     })
   }
 
@@ -334,7 +352,7 @@ export function createHomeScreen(sun: Sun) {
       uploadTimer = timers.setInterval(uploadLocation, TIMES.uploadMs)
     }
     later(checkUpdate, TIMES.updateMs)
-    later(() => PRELOADS.forEach((route) => sun.platform.nav.preload(route)), TIMES.preloadMs)
+    later(() => prefetch.start(), TIMES.preloadMs)
   }
 
   function show() {
@@ -342,6 +360,7 @@ export function createHomeScreen(sun: Sun) {
       sun.platform.nav.reLaunch(LOGIN_ROUTE)
       return
     }
+    prefetch.resume()
     updateCars()
     location.getLocationAuto()
     if (sun.getTemp(UPDATE_CAR_LIST)) {
@@ -362,11 +381,13 @@ export function createHomeScreen(sun: Sun) {
 
   function hide() {
     stopTimer()
+    prefetch.pause()
   }
 
   function unload() {
     unloaded = true
     stopTimer()
+    prefetch.stop()
     timers.clearInterval(uploadTimer)
     uploadTimer = null
     for (const id of pending) timers.clearTimeout(id)

@@ -107,6 +107,10 @@ export interface TestPlatform extends Platform {
   pullDownStops: number
   /** Screens whose code was fetched ahead (`nav.preload`), in order. */
   preloads: string[]
+  /** Screens whose fetch ahead rejects (as a broken runtime would; the real one only logs). */
+  preloadFailures: Set<string>
+  /** What `nav.navigating()` answers. */
+  navigating: boolean
 
   storageData: Map<string, unknown>
   clipboardText: string | null
@@ -231,6 +235,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     titles: [],
     pullDownStops: 0,
     preloads: [],
+    preloadFailures: new Set(),
+    navigating: false,
     storageData,
     clipboardText: null,
     opened: [],
@@ -447,7 +453,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       currentRoute: () => routes[routes.length - 1] ?? '',
       setTitle: (title) => void platform.titles.push(title),
       stopPullDownRefresh: () => void (platform.pullDownStops += 1),
-      preload: (url) => void platform.preloads.push(url),
+      preload(url) {
+        platform.preloads.push(url)
+        return platform.preloadFailures.has(url) ? Promise.reject(new Error(`${url} could not be fetched`)) : Promise.resolve()
+      },
+      navigating: () => platform.navigating,
     },
     setCurrentRoute(route) {
       routes[routes.length - 1] = routeOf(route)

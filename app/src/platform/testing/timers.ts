@@ -1,4 +1,4 @@
-import type { TimerId, Timers } from '../types'
+import type { IdleSpare, TimerId, Timers } from '../types'
 
 export interface FakeTimers extends Timers {
   /** Moves the clock on, running every due timeout and interval in time order. */
@@ -7,14 +7,23 @@ export interface FakeTimers extends Timers {
   pending(): number
   /** As a frame painted: runs every after-paint job waiting, those armed meanwhile too. */
   paint(): void
+  /**
+   * As the browser fell idle for `spareMs`: runs the idle jobs waiting now (not those they arm).
+   * Idle jobs left waiting run, late, when the clock passes their latest wait.
+   */
+  idle(spareMs?: number): void
+  /** Idle jobs still waiting. */
+  idlePending(): number
 }
 
 interface Entry {
   due: number
   seq: number
-  fn: () => void
+  fn: (spare: IdleSpare) => void
   every?: number
 }
+
+const LATE: IdleSpare = { timeRemaining: () => 0, didTimeout: true }
 
 export function createFakeTimers(start: number): FakeTimers {
   let clock = start
@@ -23,8 +32,9 @@ export function createFakeTimers(start: number): FakeTimers {
   const entries = new Map<TimerId, Entry>()
   // cleared like timeouts; they also run when the clock moves on, as a page paints meanwhile
   const paintJobs = new Set<TimerId>()
+  const idleJobs = new Set<TimerId>()
 
-  const arm = (fn: () => void, ms: number, every?: number): TimerId => {
+  const arm = (fn: (spare: IdleSpare) => void, ms: number, every?: number): TimerId => {
     const id = nextId++
     const delay = Math.max(0, Number(ms) || 0)
     entries.set(id, { due: clock + (every ? Math.max(1, delay) : delay), seq: nextSeq++, fn, every: every ? Math.max(1, delay) : undefined })
@@ -34,6 +44,7 @@ export function createFakeTimers(start: number): FakeTimers {
     if (id === undefined || id === null) return
     entries.delete(id)
     paintJobs.delete(id)
+    idleJobs.delete(id)
   }
 
   const nextDue = (until: number): [TimerId, Entry] | undefined => {
@@ -56,6 +67,19 @@ export function createFakeTimers(start: number): FakeTimers {
       paintJobs.add(id)
       return id
     },
+    whenIdle(fn, latestMs) {
+      const id = arm(fn, latestMs)
+      idleJobs.add(id)
+      return id
+    },
+    idle(spareMs = 50) {
+      for (const id of [...idleJobs]) {
+        const entry = entries.get(id)
+        clear(id)
+        entry?.fn({ timeRemaining: () => spareMs, didTimeout: false })
+      }
+    },
+    idlePending: () => idleJobs.size,
     now: () => clock,
     pending: () => entries.size,
     paint() {
@@ -63,7 +87,7 @@ export function createFakeTimers(start: number): FakeTimers {
         const entry = entries.get(id.value)
         paintJobs.delete(id.value)
         entries.delete(id.value)
-        entry?.fn()
+        entry?.fn(LATE)
       }
     },
     advance(ms) {
@@ -77,8 +101,9 @@ export function createFakeTimers(start: number): FakeTimers {
         } else {
           entries.delete(id)
           paintJobs.delete(id)
+          idleJobs.delete(id)
         }
-        entry.fn()
+        entry.fn(LATE)
       }
       clock = until
     },

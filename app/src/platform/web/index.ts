@@ -68,7 +68,8 @@ function createNavigatorSlot(logger: Logger, initial?: Navigator): { nav: Naviga
       currentRoute: () => (target ? target.currentRoute() : ''),
       setTitle: (title) => call('setTitle', title),
       stopPullDownRefresh: () => call('stopPullDownRefresh'),
-      preload: (url) => target?.preload(url),
+      preload: (url) => target?.preload(url) ?? Promise.resolve(),
+      navigating: () => target?.navigating() ?? false,
     },
     set(next) {
       target = next
