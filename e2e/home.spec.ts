@@ -182,3 +182,30 @@ test('ways out of home: a banner to its activity page, the four entries, the veh
   await home(page).locator('[data-more-stations]').click()
   await expect(page).toHaveURL(/#\/subPackagesHome\/pages\/station\/station-list$/)
 })
+
+test('once its stations are drawn, home fetches the other packages\' code one file after the other, and "更多 >" then opens the station list without fetching code', async ({ page, baseURL }) => {
+  const rider = await registerRider(baseURL!)
+  const code: Array<{ file: string; at: number; done?: number }> = []
+  page.on('request', (request) => {
+    const file = new URL(request.url()).pathname
+    if (/^\/assets\/.+\.js$/.test(file)) code.push({ file, at: Date.now() })
+  })
+  page.on('requestfinished', (request) => {
+    const entry = code.findLast((c) => c.file === new URL(request.url()).pathname)
+    if (entry) entry.done = Date.now()
+  })
+  await openHome(page, rider)
+  await expect(home(page).locator('.station-card').first()).toBeVisible()
+  // the last screen home fetches ahead: the "我的" tab
+  await expect.poll(() => code.some((c) => c.file.startsWith('/assets/center-') && c.done !== undefined), { timeout: 15_000 }).toBe(true)
+  const packages = code.filter((c) => /subPackages(Home|Center)-/.test(c.file))
+  expect(packages.map((c) => c.file.match(/subPackages\w+/)![0])).toEqual(['subPackagesHome', 'subPackagesCenter'])
+  // one after the other: the second is asked for once the first has come
+  expect(packages[1].at).toBeGreaterThanOrEqual(packages[0].done!)
+  const before = code.length
+  await home(page).locator('[data-more-stations]').click()
+  await expect(page.locator('section[data-route="/subPackagesHome/pages/station/station-list"]')).toBeVisible()
+  await expect(page.locator('section[data-route="/subPackagesHome/pages/station/station-list"] .station-card').first()).toBeVisible()
+  expect(code.slice(before).map((c) => c.file)).toEqual([])
+})
+
