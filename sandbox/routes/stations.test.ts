@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db/index.ts'
 import { API, startSandbox, type RunningSandbox } from '../testing/harness.ts'
+import type { StationCard } from '../domain/stations.ts'
 import { containsPattern, SEARCH_MAX_LENGTH, STATION_TEXTS } from './stations.ts'
 
 let sandbox: RunningSandbox
@@ -14,16 +15,7 @@ const GUANGZHOU = 440100
 const RIDER = { lat: 30.26901, lng: 120.13182 }
 const ODD_NAME = `老王'的"100%"充电站_A\\B`
 
-interface Card {
-  id: number
-  name: string
-  img: string
-  price: number
-  freeNum: number
-  chargeNum: number
-  distance: number | null
-  address: string
-}
+type Card = StationCard
 
 beforeAll(async () => {
   sandbox = await startSandbox()
