@@ -354,6 +354,17 @@ describe('a position read ahead', () => {
     expect(calls).toEqual(['first:330100', 'second:杭州市'])
   })
 
+  it('is not read where the phone would ask the rider first: the refresh asks, once, when it comes', async () => {
+    const { platform, sun, calls } = setup({ locationGranted: false })
+    sun.location.readPositionAhead()
+    await platform.flush()
+    expect(platform.locationRequests).toBe(0)
+    sun.location.getLocation()
+    await platform.flush()
+    expect(platform.locationRequests).toBe(1)
+    expect(calls).toEqual(['first:330100', 'second:杭州市'])
+  })
+
   it('that failed leads the refresh that takes it to the position by IP and the settings dialog', async () => {
     const { platform, sun, calls } = setup({ location: 'error' })
     sun.location.readPositionAhead()

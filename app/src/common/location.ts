@@ -120,6 +120,7 @@ export function createLocationOperations(deps: LocationDeps): LocationOperations
 
   // a reading started before anyone needed it, handed to the next getLocation while fresh
   let ahead: { reading: Promise<LocationResult>; at: number } | null = null
+  let askingAhead = false
   const fresh = (read: typeof ahead): read is NonNullable<typeof ahead> => read !== null && platform.timers.now() - read.at <= POSITION_REUSE_MS
   const takeAhead = (): Promise<LocationResult> | null => {
     const taken = ahead
@@ -272,11 +273,20 @@ export function createLocationOperations(deps: LocationDeps): LocationOperations
       void getLocationAndUpload()
     },
     readPositionAhead() {
-      if (fresh(ahead)) return
-      const reading = readPosition(false)
-      // its failure is met by the getLocation that takes it
-      reading.catch(() => {})
-      ahead = { reading, at: platform.timers.now() }
+      if (fresh(ahead) || askingAhead) return
+      askingAhead = true
+      // only where the phone would not ask the rider: a start that ends at sign-in shows no location question
+      void platform.location.readsWithoutAsking().then(
+        (quiet) => {
+          askingAhead = false
+          if (!quiet || fresh(ahead) || reading) return
+          const early = readPosition(false)
+          // its failure is met by the getLocation that takes it
+          early.catch(() => {})
+          ahead = { reading: early, at: platform.timers.now() }
+        },
+        () => (askingAhead = false),
+      )
     },
     restoreLastCity() {
       if (location.cityId) return true

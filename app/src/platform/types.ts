@@ -232,6 +232,8 @@ export interface LocationResult {
 export interface LocationFacility {
   /** GCJ-02 position with reverse geocoding; rejects when no fix is possible. */
   getLocation(): Promise<LocationResult>
+  /** Whether a reading can be made without asking the rider: the permission is already given. */
+  readsWithoutAsking(): Promise<boolean>
 }
 
 export interface Permissions {

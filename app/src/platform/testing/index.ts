@@ -48,6 +48,8 @@ export interface TestPlatformOptions {
   currentRoute?: string
   /** What the location service answers; 'error' makes it fail. */
   location?: LocationResult | 'error'
+  /** Whether the position is read without asking the rider; true unless given. */
+  locationGranted?: boolean
   pushClientId?: string | null
   payment?: PaymentOutcome
   permissions?: { camera?: boolean; photoLibrary?: boolean; android?: Record<string, number> }
@@ -138,6 +140,7 @@ export interface TestPlatform extends Platform {
   /** Every scanner opened; `offerPileNo` marks the charge scanner with its "输入编号". */
   scans: Array<{ onlyFromCamera?: boolean; offerPileNo?: boolean }>
   locationResult: LocationResult | 'error'
+  locationGranted: boolean
   locationRequests: number
   permissionState: { camera: boolean; photoLibrary: boolean; android: Record<string, number> }
   permissionRequests: string[]
@@ -257,6 +260,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       accuracy: 30,
       address: { country: '中国', province: '浙江省', city: '杭州市', district: '西湖区', street: '文三路', streetNum: '1号', poiName: '测试点', postalCode: '310000', cityCode: '0571' },
     },
+    locationGranted: options.locationGranted ?? true,
     locationRequests: 0,
     permissionState: {
       camera: options.permissions?.camera ?? true,
@@ -469,6 +473,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         const result = platform.locationResult
         if (result === 'error') throw new Error('Location failed: permission refused')
         return clone(result)
+      },
+      async readsWithoutAsking() {
+        return platform.locationGranted
       },
     },
 

@@ -118,6 +118,17 @@ describe('location', () => {
     expect(sent[0].url).toMatch(/^\/geocode\/reverse\?lat=39\.916\d*&lng=116\.410\d*$/)
   })
 
+  it.each<[string, (() => Promise<{ state: string }>) | undefined, boolean]>([
+    ['granted', () => Promise.resolve({ state: 'granted' }), true],
+    ['not asked yet', () => Promise.resolve({ state: 'prompt' }), false],
+    ['refused', () => Promise.resolve({ state: 'denied' }), false],
+    ['a query the browser refuses', () => Promise.reject(new TypeError('geolocation is not a permission name')), false],
+    ['no permissions interface', undefined, false],
+  ])('reads the position without asking only where the permission is %s', async (_case, query, quietly) => {
+    vi.spyOn(navigator, 'permissions', 'get').mockReturnValue((query ? { query } : undefined) as unknown as Permissions)
+    expect(await createWebLocation(fakeHttp().http, quiet).readsWithoutAsking()).toBe(quietly)
+  })
+
   it('rejects when the browser gives no position', async () => {
     vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue({
       getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) => fail({ code: 1, message: 'denied' } as GeolocationPositionError),

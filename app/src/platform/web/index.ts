@@ -98,7 +98,10 @@ function lazyScanner(make: () => Promise<Scanner>): Scanner {
 function earlyLocation(make: () => Promise<LocationFacility>): LocationFacility {
   const location = onFirstUse(make)
   location().catch(() => {})
-  return { getLocation: () => location().then((l) => l.getLocation()) }
+  return {
+    getLocation: () => location().then((l) => l.getLocation()),
+    readsWithoutAsking: () => location().then((l) => l.readsWithoutAsking()),
+  }
 }
 
 function lazyPayment(make: () => Promise<Payment>): Payment {

@@ -55,5 +55,13 @@ export function createWebLocation(http: Http, logger: Logger, reverseGeocodeUrl 
       }
       return result
     },
+    async readsWithoutAsking() {
+      try {
+        const status = await navigator.permissions?.query({ name: 'geolocation' })
+        return status?.state === 'granted'
+      } catch {
+        return false
+      }
+    },
   }
 }
