@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { Popup } from 'vant'
 import ConfirmPopup from './ConfirmPopup.vue'
 import type { ConfirmPopupHandle, ConfirmPopupOptions } from './ConfirmPopup'
 
@@ -26,6 +27,18 @@ async function mountPopup() {
 }
 
 describe('ConfirmPopup', () => {
+  it('makes the kit popup only on the first open and keeps it for later opens', async () => {
+    const p = await mountPopup()
+    expect(p.wrapper.findComponent(Popup).exists()).toBe(false)
+    await p.open({ contentText: '确认结束充电?' })
+    expect(p.shown()).toBe(true)
+    await p.tap('.confirm-popup__btn--left')
+    expect(p.wrapper.findComponent(Popup).exists()).toBe(true)
+    await p.open({ contentText: '确认删除?' })
+    expect(p.shown()).toBe(true)
+    expect(p.text('.confirm-popup__content')).toBe('确认删除?')
+  })
+
   it('opens on a fresh screen with the default buttons, which only close it', async () => {
     const p = await mountPopup()
     expect(p.shown()).toBe(false)
