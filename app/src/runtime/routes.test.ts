@@ -51,10 +51,13 @@ describe('route registry', () => {
     expect(screenFiles().filter((file) => !known.has(file))).toEqual([])
   })
 
-  it('loads a wired screen as a component', async () => {
-    const wired = routes.find((r) => r.load)
-    if (!wired) return
-    const component = await wired.load!()
-    expect(typeof component === 'object' || typeof component === 'function').toBe(true)
-  })
+  // the first screens' loaders are in the entry, the others come with the table of screen files
+  it.each(['/pages/index/index', '/pages/started/guide', '/pages/home/home', '/pages/order/order', '/subPackagesHome/pages/station/station-list', '/subPackagesCenter/pages/center/setting'])(
+    'loads the screen at %s as the component of its file',
+    async (path) => {
+      const component = (await routeTable.find(path)!.load!()) as { __file?: string }
+      expect(typeof component === 'object' || typeof component === 'function').toBe(true)
+      expect(component.__file?.replaceAll('\\', '/').endsWith(`app/src${path}.vue`), component.__file).toBe(true)
+    },
+  )
 })

@@ -101,22 +101,37 @@ type Loader = () => Promise<unknown>
 // The entry screen is part of the entry: every start opens it, so it must not cost a request of its own.
 const entryScreen = import.meta.glob('../pages/index/index.vue', { eager: true })
 
-// Only a screen file at its route path is a screen; components in the folders beside it are not.
-const screenFiles: Record<string, Loader> = {
-  ...import.meta.glob(['../pages/*/*.vue', '!../pages/index/index.vue']),
+// The screens a start opens first are wired here, so that their code is asked for at once;
+// every other screen's loader comes with the table of screen files, fetched on first use
+// (home fetches it ahead with the screens it fetches in idle time).
+const startScreenFiles: Record<string, Loader> = {
+  ...import.meta.glob(['../pages/started/guide.vue', '../pages/login/login.vue', '../pages/home/home.vue']),
   ...Object.fromEntries(Object.entries(entryScreen).map(([file, module]) => [file, async () => module])),
-  ...import.meta.glob('../subPackagesHome/pages/*/*.vue'),
-  ...import.meta.glob('../subPackagesCenter/pages/*/*.vue'),
 }
 
-const loaders = new Map<string, Loader>(
-  Object.entries(screenFiles).map(([file, loader]) => [file.replace(/^\.\./, '').replace(/\.vue$/, ''), loader]),
-)
+let table: Promise<Record<string, Loader>> | null = null
+const screenFiles = (): Promise<Record<string, Loader>> => {
+  table ??= import('./screen-files').then(
+    (module) => module.screenFiles,
+    (error: unknown) => {
+      // fetched again on the next use
+      table = null
+      throw error
+    },
+  )
+  return table
+}
+
+const fileOf = (path: string) => `..${path}.vue`
 
 function wire(path: string): RouteRecord['load'] {
-  const loader = loaders.get(path)
-  if (!loader) return undefined
-  return async () => ((await loader()) as { default: Component }).default
+  const file = fileOf(path)
+  const first = startScreenFiles[file]
+  return async () => {
+    const loader = first ?? (await screenFiles())[file]
+    if (!loader) throw new Error(`no screen file at ${file.slice(2)}`)
+    return ((await loader()) as { default: Component }).default
+  }
 }
 
 function build(pkg: PackageName, prefix: string, definitions: Definition[]): RouteRecord[] {
