@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { frameRenderer } from './scripts/first-frame.ts'
 import { appModule, firstScreenChunks } from './scripts/first-screen-chunks.ts'
 import { FIRST_SCREENS, firstScreenPreload } from './scripts/first-screen-preload.ts'
 import { inlineFavicon } from './scripts/inline-favicon.ts'
@@ -11,14 +12,26 @@ import { textScaleCss } from './scripts/text-scale-css'
 const sandboxPort = process.env.PORT ?? '8080'
 const packageChunks = ['subPackagesHome', 'subPackagesCenter']
 const appRoot = fileURLToPath(new URL('./app', import.meta.url))
+const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) }
+// every component is written with setup(): the Options API's code stays out of the build.
+// The scoped-style ids hang on the file and its source alone, as in a production build: the
+// first frames drawn in Node by a server in development mode carry the same ids as the build.
+const vueOptions = {
+  features: {
+    optionsAPI: false,
+    componentIdGenerator: 'filepath-source' as const,
+  },
+}
 
 export default defineConfig({
   root: 'app',
   publicDir: 'static-public',
   plugins: [
-    // every component is written with setup(): the Options API's code stays out of the build
-    vue({ features: { optionsAPI: false } }),
-    firstScreenPreload({ ossDomain: process.env.VITE_OSS_DOMAIN ?? '/oss' }),
+    vue(vueOptions),
+    firstScreenPreload({
+      ossDomain: process.env.VITE_OSS_DOMAIN ?? '/oss',
+      renderFrames: frameRenderer({ root: appRoot, alias, plugins: [vue(vueOptions)] }),
+    }),
     inlineFavicon(fileURLToPath(new URL('./app/static-public', import.meta.url))),
     // our own worker (app/src/sw.ts) with Workbox's modules; the plugin builds it and
     // writes the list of the built files into it. We register it ourselves (platform/web).
@@ -38,9 +51,7 @@ export default defineConfig({
   ],
   // every text size is the design's size times the rider's text scale
   css: { postcss: { plugins: [textScaleCss] } },
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
-  },
+  resolve: { alias },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { FIRST_SCREENS, filesOf, preloadScript, startFiles } from './first-screen-preload.ts'
+import { FIRST_SCREENS, filesOf, frameTags, preloadScript, startFiles } from './first-screen-preload.ts'
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], moduleIds: string[] = facadeModuleId ? [facadeModuleId] : []) => ({
   type: 'chunk' as const,
@@ -59,10 +59,17 @@ describe('the first screen fetched beside the entry', () => {
     expect(() => startFiles(bundle, FIRST_SCREENS.home, new Set())).toThrow(/src\/common\/wire\.ts/)
   })
 
-  function run(stored: Record<string, string>) {
+  const FRAMES = { guide: '/pages/started/guide', signIn: '/pages/login/login' }
+
+  function run(stored: Record<string, string>, options: { hash?: string; frames?: typeof FRAMES } = {}) {
     const links: Array<Record<string, string>> = []
+    const root = { attributes: {} as Record<string, string>, styles: {} as Record<string, string> }
     const document = {
       head: { appendChild: (link: Record<string, string>) => links.push(link) },
+      documentElement: {
+        setAttribute: (name: string, value: string) => void (root.attributes[name] = value),
+        style: { setProperty: (name: string, value: string) => void (root.styles[name] = value) },
+      },
       createElement: () => {
         const link: Record<string, string> = {}
         return Object.assign(link, { setAttribute: (name: string, value: string) => void (link[name] = value) })
@@ -70,13 +77,46 @@ describe('the first screen fetched beside the entry', () => {
     }
     const localStorage = { getItem: (key: string) => stored[key] ?? null }
     const script = preloadScript(
-      { guide: ['assets/guide-1.js', 'assets/guide-1.css'], signIn: ['assets/login-1.js'], home: ['assets/home-1.js', 'assets/home-1.css'] },
+      { guide: ['assets/guide-1.js', 'assets/guide-1.css'], signIn: ['assets/login-1.js', 'assets/login-1.css'], home: ['assets/home-1.js', 'assets/home-1.css'] },
       { guide: '/oss/g.png', signIn: '/oss/h.png' },
       'zenvoro:',
+      options.frames,
     )
-    runInNewContext(script, { document, localStorage })
-    return links.map(({ rel, href, as, crossOrigin, fetchpriority }) => ({ rel, href, as, crossOrigin, fetchpriority }))
+    runInNewContext(script, { document, localStorage, location: { hash: options.hash ?? '' } })
+    return { links: links.map(({ rel, href, as, crossOrigin, fetchpriority, blocking }) => ({ rel, href, as, crossOrigin, fetchpriority, blocking })), root }
   }
+
+  const signedIn = { 'zenvoro:userAgree': 'true', 'zenvoro:userData': '{}' }
+  it.each([
+    ['a first start: the guide', {}, '', 'guide'],
+    ['a signed-out start: sign-in', { 'zenvoro:userAgree': 'true' }, '', 'signIn'],
+    ['a reload of the sign-in screen', { 'zenvoro:userAgree': 'true' }, '#/pages/login/login', 'signIn'],
+    ['a reload of another screen before sign-in: its own', { 'zenvoro:userAgree': 'true' }, '#/pages/login/register-login', undefined],
+    ['sign-in opened on its other tab: not the frame of the default one', { 'zenvoro:userAgree': 'true' }, '#/pages/login/login?id=1', undefined],
+    ['a signed-in start: no frame, home needs its data', signedIn, '', undefined],
+  ])('the frame of %s', (_case, stored, hash, shown) => {
+    const { links, root } = run(stored, { hash, frames: FRAMES })
+    expect(root.attributes['data-shell']).toBe(shown)
+    const styles = links.filter((link) => link.href.endsWith('.css'))
+    // a frame is drawn with its styles, or not at all: they block the first paint
+    expect(styles.map((link) => [link.rel, link.blocking])).toEqual([shown ? ['stylesheet', 'render'] : ['preload', undefined]])
+  })
+
+  it.each([
+    ['2', '2'],
+    ['1.5', '1.5'],
+    ['1', undefined],
+    ['9', undefined],
+    ['"big"', undefined],
+  ])('a frame takes the stored text scale %s', (stored, applied) => {
+    expect(run({ 'zenvoro:fontScale': stored }, { frames: FRAMES }).root.styles['--zv-text-scale']).toBe(applied)
+  })
+
+  it('puts each frame in a template of its start, with the script that shows it', () => {
+    const tags = frameTags({ guide: '<div data-route="/pages/started/guide"></div>', signIn: '<div data-route="/pages/login/login"></div>' })
+    expect(tags).toMatch(/^<template id="shell-frame-guide"><div data-route="\/pages\/started\/guide"><\/div><\/template><template id="shell-frame-signIn">.*<\/template><script>/s)
+    expect(tags).toContain("getElementById('shell-frame-'+k)")
+  })
 
   it.each([
     ['no consent: the guide', {}, [
@@ -86,6 +126,7 @@ describe('the first screen fetched beside the entry', () => {
     ]],
     ['consent, nobody signed in: sign-in', { 'zenvoro:userAgree': 'true' }, [
       { rel: 'modulepreload', href: '/assets/login-1.js', as: undefined, crossOrigin: '', fetchpriority: undefined },
+      { rel: 'preload', href: '/assets/login-1.css', as: 'style', crossOrigin: '', fetchpriority: undefined },
       { rel: 'preload', href: '/oss/h.png', as: 'image', crossOrigin: undefined, fetchpriority: 'high' },
     ]],
     // fetched while the user check runs; the banners come with the server's answer
@@ -94,7 +135,7 @@ describe('the first screen fetched beside the entry', () => {
       { rel: 'preload', href: '/assets/home-1.css', as: 'style', crossOrigin: '', fetchpriority: undefined },
     ]],
   ])('%s', (_case, stored, expected) => {
-    expect(run(stored)).toEqual(expected)
+    expect(run(stored).links).toEqual(expected.map((link) => ({ ...link, blocking: undefined })))
   })
 
   it('does nothing where storage cannot be read', () => {

@@ -2,7 +2,10 @@
 // first screen before any script runs (guide before consent, sign-in before sign-in,
 // home for a rider who signed in) and ask for its code and its largest picture at once,
 // beside the entry, instead of after the entry has run and the entry screen has decided.
-import type { Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { FONT_SCALE_KEY } from '../app/src/common/font-scale.ts'
+import { SHELL_ATTRIBUTE, SHELL_CSS, SHELL_RECORDER } from '../app/src/platform/web/shell-recorder.ts'
+import { TEXT_SCALE_VARIABLE } from '../app/src/platform/web/text-scale.ts'
 
 export interface FirstScreen {
   /** The screen's source file, from the app's root folder. */
@@ -11,11 +14,13 @@ export interface FirstScreen {
   picture?: string
   /** Modules the start needs before its screen's code (a signed-in start's user check): their files come first. */
   ahead?: readonly string[]
+  /** The route of a first frame drawn into index.html; none where the screen needs data to be drawn. */
+  frame?: string
 }
 
 export const FIRST_SCREENS = {
-  guide: { source: 'src/pages/started/guide.vue', picture: '/started/guide-1-pic.png' },
-  signIn: { source: 'src/pages/login/login.vue', picture: '/login/head.png' },
+  guide: { source: 'src/pages/started/guide.vue', picture: '/started/guide-1-pic.png', frame: '/pages/started/guide' },
+  signIn: { source: 'src/pages/login/login.vue', picture: '/login/head.png', frame: '/pages/login/login' },
   // its largest pictures (the banners) come with the server's answer; its user check goes out
   // as the entry runs, signed: the signing's file comes first. The other starts fetch it later.
   home: { source: 'src/pages/home/home.vue', ahead: ['src/common/wire.ts'] },
@@ -62,22 +67,42 @@ export function startFiles(bundle: Record<string, ChunkLike>, screen: FirstScree
   return files
 }
 
-/** The inline script; `storagePrefix` is the web storage's key prefix. */
-export function preloadScript(screens: Record<FirstScreenName, string[]>, pictures: Partial<Record<FirstScreenName, string>>, storagePrefix: string): string {
-  const data = JSON.stringify({ screens, pictures, prefix: storagePrefix })
+/**
+ * The inline script; `storagePrefix` is the web storage's key prefix. A start with a first
+ * frame (`frames`: its route) that opens at that route marks <html> for the frame's script
+ * and makes its screen's styles block the first paint, so that the frame is drawn styled.
+ */
+export function preloadScript(
+  screens: Record<FirstScreenName, string[]>,
+  pictures: Partial<Record<FirstScreenName, string>>,
+  storagePrefix: string,
+  frames: Partial<Record<FirstScreenName, string>> = {},
+): string {
+  const data = JSON.stringify({ screens, pictures, prefix: storagePrefix, frames })
   return `(function(d){try{var s=localStorage,p=d.prefix,k=s.getItem(p+'userAgree')?(s.getItem(p+'userData')?'home':'signIn'):'guide';` +
-    `var h=document.head,a=function(r,u,t){var l=document.createElement('link');l.rel=r;l.href=u;if(t)l.as=t;if(t==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';h.appendChild(l)};` +
-    `d.screens[k].forEach(function(f){/\\.css$/.test(f)?a('preload','/'+f,'style'):a('modulepreload','/'+f)});if(d.pictures[k])a('preload',d.pictures[k],'image')}catch(e){}})(${data})`
+    `var e=document.documentElement,r=d.frames[k],w=location.hash,f=!!r&&(w===''||w==='#'||w==='#'+r);` +
+    `if(f){e.setAttribute('${SHELL_ATTRIBUTE}',k);var z=Number(s.getItem(p+'${FONT_SCALE_KEY}'));if(z>1&&z<=2)e.style.setProperty('${TEXT_SCALE_VARIABLE}',String(z))}` +
+    `var h=document.head,a=function(r,u,t){var l=document.createElement('link');l.rel=r;l.href=u;if(t)l.as=t;if(t==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';if(r==='stylesheet')l.setAttribute('blocking','render');h.appendChild(l)};` +
+    `d.screens[k].forEach(function(u){/\\.css$/.test(u)?(f?a('stylesheet','/'+u):a('preload','/'+u,'style')):a('modulepreload','/'+u)});if(d.pictures[k])a('preload',d.pictures[k],'image')}catch(x){}})(${data})`
 }
 
-export function firstScreenPreload(options: { ossDomain: string; storagePrefix?: string }): Plugin {
+/** Renders start screens' first frames (their HTML, in the order of the routes) at build time. */
+export type FrameRenderer = (routes: string[]) => Promise<string[]>
+
+/** The frames' templates and the script that shows the chosen one, for the top of <body>. */
+export function frameTags(frames: Partial<Record<FirstScreenName, string>>): string {
+  const templates = Object.entries(frames).map(([name, html]) => `<template id="shell-frame-${name}">${html}</template>`)
+  return `${templates.join('')}<script>${SHELL_RECORDER}</script>`
+}
+
+export function firstScreenPreload(options: { ossDomain: string; storagePrefix?: string; renderFrames?: FrameRenderer }): Plugin {
   const base = options.ossDomain.replace(/\/+$/, '')
   return {
     name: 'zenvoro-first-screen-preload',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         if (!ctx.bundle) return html
         const bundle = ctx.bundle as unknown as Record<string, ChunkLike>
         const loaded = new Set([...html.matchAll(/(?:src|href)="\/([^"]+)"/g)].map((match) => match[1]))
@@ -88,8 +113,22 @@ export function firstScreenPreload(options: { ossDomain: string; storagePrefix?:
           const picture: string | undefined = (FIRST_SCREENS[name] as FirstScreen).picture
           if (picture) pictures[name] = base + picture
         }
-        const script = preloadScript(screens, pictures, options.storagePrefix ?? 'zenvoro:')
-        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] }
+        const routes: Partial<Record<FirstScreenName, string>> = {}
+        const frames: Partial<Record<FirstScreenName, string>> = {}
+        for (const name of names) {
+          const route: string | undefined = (FIRST_SCREENS[name] as FirstScreen).frame
+          if (route && options.renderFrames) routes[name] = route
+        }
+        const framed = Object.keys(routes) as FirstScreenName[]
+        const drawn = framed.length > 0 && options.renderFrames ? await options.renderFrames(framed.map((name) => routes[name]!)) : []
+        framed.forEach((name, index) => (frames[name] = drawn[index]))
+        const script = preloadScript(screens, pictures, options.storagePrefix ?? 'zenvoro:', routes)
+        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: script, injectTo: 'head-prepend' }]
+        if (Object.keys(frames).length > 0) {
+          tags.push({ tag: 'style', children: SHELL_CSS, injectTo: 'head' })
+          html = html.replace(/<body([^>]*)>/, (body) => `${body}${frameTags(frames)}`)
+        }
+        return { html, tags }
       },
     },
   }

@@ -61,6 +61,15 @@ const fetchWire = () => {
   loadWire().catch((error: unknown) => platform.logger.warn('the request signing did not load ahead', error))
 }
 platform.events.on('routeChange', fetchWire)
+// The first frame that index.html drew before this code ran goes once the live screen under
+// it has painted, handing over what the rider did on it meanwhile.
+if (platform.shell.route()) {
+  const takeOver = () => {
+    platform.events.off('routeChange', takeOver)
+    platform.shell.takeOver().catch((error: unknown) => platform.logger.error('the first frame could not hand over', error))
+  }
+  platform.events.on('routeChange', takeOver)
+}
 
 // The runtime opens the page in the address bar where the rider may be, or the entry screen.
 // The kit's widgets are imported by the screens that use them (the settings screen its switch).

@@ -350,6 +350,17 @@ export interface TextScale {
   apply(scale: number): void
 }
 
+/** The first frame that index.html shows before the app's code has run. */
+export interface Shell {
+  /** The route whose frame stands in front of the app, or null when none does. */
+  route(): string | null
+  /**
+   * Called once the live screen has painted: does again on it what the rider did on the
+   * frame (typed text, taps, a touch still going) and removes the frame.
+   */
+  takeOver(): Promise<void>
+}
+
 export interface Platform {
   feedback: Feedback
   storage: KeyValueStorage
@@ -373,6 +384,7 @@ export interface Platform {
   network: NetworkState
   worker: AppWorker
   textScale: TextScale
+  shell: Shell
 }
 
 /**

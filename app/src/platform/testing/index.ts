@@ -65,6 +65,8 @@ export interface TestPlatformOptions {
   online?: boolean
   /** The phone's own text scale; 1 by default. */
   systemTextScale?: number
+  /** The route of a first frame standing in front of the app at start; none unless given. */
+  shellRoute?: string
 }
 
 export interface RecordedModal {
@@ -180,6 +182,10 @@ export interface TestPlatform extends Platform {
   systemTextScale: number
   /** Every scale applied to the app's text, in turn. */
   appliedTextScales: number[]
+  /** The route of the first frame still standing; null once taken over (or when there was none). */
+  shellRoute: string | null
+  /** How many times the app took over from the first frame. */
+  shellTakeovers: number
 
   /** Empties every record (toasts, dialogs, navigation, requests, logs …), keeping state and scripts. */
   clearRecords(): void
@@ -559,6 +565,16 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       systemScale: () => platform.systemTextScale,
       apply(scale) {
         platform.appliedTextScales.push(scale)
+      },
+    },
+
+    shellRoute: options.shellRoute ?? null,
+    shellTakeovers: 0,
+    shell: {
+      route: () => platform.shellRoute,
+      async takeOver() {
+        platform.shellTakeovers += 1
+        platform.shellRoute = null
       },
     },
 

@@ -15,6 +15,7 @@ import { createWebPermissions, explainSiteSettings } from './permissions'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
+import { createWebShell } from './shell'
 import { createWebTextScale } from './text-scale'
 import { createWebTimers } from './timers'
 import { createBrowserWorker } from './worker'
@@ -170,6 +171,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     network: createBrowserNetwork(),
     worker,
     textScale: createWebTextScale(document, options.systemTextScale),
+    shell: createWebShell(document),
     setNavigator: navigation.set,
     setPaymentBridge: payment.setBridge,
   }
