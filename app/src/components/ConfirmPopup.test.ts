@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { Popup } from 'vant'
 import ConfirmPopup from './ConfirmPopup.vue'
-import type { ConfirmPopupHandle, ConfirmPopupOptions } from './ConfirmPopup'
+import { loadPopupWidget, type ConfirmPopupHandle, type ConfirmPopupOptions } from './ConfirmPopup'
 
 enableAutoUnmount(afterEach)
 
@@ -12,6 +12,8 @@ async function mountPopup() {
   const popup = wrapper.vm as unknown as ConfirmPopupHandle
   const open = async (options?: unknown) => {
     popup.open(options as ConfirmPopupOptions)
+    // the first open of the file's first test fetches the kit's popup
+    await loadPopupWidget()
     await nextTick()
   }
   const shown = () => {
@@ -152,6 +154,41 @@ describe('ConfirmPopup', () => {
     expect(document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('确定要退出登录吗？')
     await p.tap('.confirm-popup__btn--right')
     expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
+})
+
+describe('ConfirmPopup before the kit popup is fetched', () => {
+  afterEach(() => {
+    vi.doUnmock('./popup-widget')
+    vi.resetModules()
+  })
+
+  it('fetches it on the first open; when that fails it stays closed, gives the focus back, and the next open fetches again', async () => {
+    vi.resetModules()
+    let reachable = false
+    vi.doMock('./popup-widget', () => {
+      if (!reachable) throw new Error('no network')
+      return { default: Popup }
+    })
+    const { default: Fresh } = await import('./ConfirmPopup.vue')
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const wrapper = mount(Fresh, { attachTo: document.body })
+    const popup = wrapper.vm as unknown as ConfirmPopupHandle
+    const shown = () => wrapper.find('.confirm-popup').exists() && wrapper.find<HTMLElement>('.confirm-popup').element.style.display !== 'none'
+
+    popup.open({ contentText: '确认结束充电?' })
+    await flushPromises()
+    expect(shown()).toBe(false)
+    expect(document.activeElement).toBe(opener)
+
+    reachable = true
+    popup.open({ contentText: '确认删除?' })
+    await vi.waitFor(() => expect(shown()).toBe(true))
+    expect(wrapper.find('.confirm-popup__content').text()).toBe('确认删除?')
+    await vi.waitFor(() => expect(wrapper.find('.confirm-popup').element.contains(document.activeElement)).toBe(true))
     opener.remove()
   })
 })

@@ -1,4 +1,4 @@
-import type { StyleValue } from 'vue'
+import { markRaw, type Component, type StyleValue } from 'vue'
 
 export type ConfirmPopupAction = () => void
 
@@ -59,3 +59,25 @@ export function applyConfirmPopupOptions(state: ConfirmPopupState, options: unkn
 export function runAction(action: unknown): void {
   if (typeof action === 'function') action()
 }
+
+let popupWidget: Component | null = null
+let loadingWidget: Promise<Component> | null = null
+
+/**
+ * The kit's popup, fetched on the first open of a confirmation popup: the screens that have
+ * one (sign-in among the first screens) mostly never open it.
+ */
+export function loadPopupWidget(): Promise<Component> {
+  loadingWidget ??= import('./popup-widget').then(
+    (module) => (popupWidget = markRaw(module.default)),
+    (error: unknown) => {
+      // fetched again on the next open
+      loadingWidget = null
+      throw error
+    },
+  )
+  return loadingWidget
+}
+
+/** The popup once fetched, else null. */
+export const loadedPopupWidget = (): Component | null => popupWidget

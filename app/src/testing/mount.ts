@@ -2,6 +2,7 @@ import { nextTick, type Component } from 'vue'
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils'
 import { config } from '@/common/config'
 import { installSun } from '@/common/context'
+import { loadPopupWidget } from '@/components/ConfirmPopup'
 import { createSun, type Sun } from '@/common/sun'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import type { Navigator } from '@/platform/types'
@@ -56,6 +57,8 @@ export async function mountPage(target: string | Component, options: MountPageOp
   const platform = options.platform ?? createTestPlatform()
   const sun = options.sun ?? createSun(platform, config)
   const { route, component } = await screenOf(target)
+  // a confirmation popup opens at once, as it does once the app has fetched the kit's popup
+  await loadPopupWidget()
   platform.setCurrentRoute(route)
   const query = { ...(options.query ?? {}) }
   const context = createPageContext(route, query, (error, event) => {
@@ -115,6 +118,7 @@ export interface TestRuntime {
  */
 export async function createTestRuntime(options: TestRuntimeOptions = {}): Promise<TestRuntime> {
   const platform = options.platform ?? createTestPlatform()
+  await loadPopupWidget()
   const history = createMemoryHistory(options.address ?? '')
   const runtime = createRuntime({
     feedback: platform.feedback,

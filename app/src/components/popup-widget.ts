@@ -1,0 +1,6 @@
+import { Popup } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+
+export default Popup
