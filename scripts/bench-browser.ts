@@ -215,15 +215,25 @@ export async function floorRun(bench: Bench): Promise<FloorRun> {
   }
 }
 
-/** A first start or a signed-out start: LCP of the screen shown. */
-export async function appStartRun(bench: Bench, storage: Record<string, string>, selector: string): Promise<{ lcpMs: number; repeatLcpMs: number; repeatBy: ServedBy }> {
+/** When the live screen took over from the first frame of index.html (ms from navigation start); NaN without one. */
+async function takeoverMs(page: Page): Promise<number> {
+  return page.evaluate(() => Math.round(performance.getEntriesByName('shell-takeover')[0]?.startTime ?? Number.NaN))
+}
+
+/** A first start or a signed-out start: LCP of the screen shown, and when the live screen took over. */
+export async function appStartRun(
+  bench: Bench,
+  storage: Record<string, string>,
+  selector: string,
+): Promise<{ lcpMs: number; takeoverMs: number; repeatLcpMs: number; repeatTakeoverMs: number; repeatBy: ServedBy }> {
   const context = await newContext(bench, storage)
   try {
     const page = await throttledPage(bench, context)
     const { lcpMs } = await load(page, bench.appBase + '/', selector)
+    const first = await takeoverMs(page)
     await workerInControl(page)
     const repeat = await load(page, bench.appBase + '/', selector)
-    return { lcpMs, repeatLcpMs: repeat.lcpMs, repeatBy: await servedBy(page) }
+    return { lcpMs, takeoverMs: first, repeatLcpMs: repeat.lcpMs, repeatTakeoverMs: await takeoverMs(page), repeatBy: await servedBy(page) }
   } finally {
     await context.close()
   }
@@ -325,15 +335,20 @@ export async function browserFigures(bench: Bench, pairs: number, report: (line:
   const repeatHome = f('repeat start → home with station cards', 2.2)
   const firstTap = f('tap → sub-package screen, first time', 2.5)
   const laterTap = f('tap → sub-package screen, later', 1.5)
+  // the first frame is painted from index.html; the live screen takes over later (no goal)
+  const takeovers = { guide: [] as number[], signIn: [] as number[], repeatSignIn: [] as number[] }
   for (let i = 0; i < pairs; i++) {
     let floor = await floorRun(bench)
     const first = await appStartRun(bench, {}, SELECTORS.guide)
     guide.app.push(first.lcpMs)
     guide.floor.push(floor.lcpMs)
+    takeovers.guide.push(first.takeoverMs)
     floor = await floorRun(bench)
     const signedOut = await appStartRun(bench, { 'zenvoro:userAgree': 'true' }, SELECTORS.signIn)
     signIn.app.push(signedOut.lcpMs)
     signIn.floor.push(floor.lcpMs)
+    takeovers.signIn.push(signedOut.takeoverMs)
+    takeovers.repeatSignIn.push(signedOut.repeatTakeoverMs)
     repeatSignIn.app.push(signedOut.repeatLcpMs)
     repeatSignIn.floor.push(floor.repeatLcpMs)
     floor = await floorRun(bench)
@@ -350,6 +365,12 @@ export async function browserFigures(bench: Bench, pairs: number, report: (line:
     report(
       `    repeat: sign-in ${signedOut.repeatLcpMs} (${signedOut.repeatBy}), home ${signedIn.repeatCardsMs} (${signedIn.repeatBy}), floor ${floor.repeatLcpMs} ms (${floor.repeatBy})`,
     )
+    report(`    live screen took over: guide ${first.takeoverMs}, sign-in ${signedOut.takeoverMs}, repeat sign-in ${signedOut.repeatTakeoverMs} ms`)
   }
+  const settled = (values: number[]) => (values.some(Number.isNaN) ? 'no frame' : `${Math.round(median(values))} ms`)
+  report(
+    `  information, no goal: the live screen took over from the first frame at guide ${settled(takeovers.guide)}, ` +
+      `sign-in ${settled(takeovers.signIn)}, repeat sign-in ${settled(takeovers.repeatSignIn)} (medians, from navigation start)`,
+  )
   return [guide, signIn, home, repeatSignIn, repeatHome, firstTap, laterTap]
 }
