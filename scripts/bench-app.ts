@@ -95,7 +95,10 @@ export function regionChunks(distDir = dist): RegionChunk[] {
 
 const entryFilesOf = (distDir: string): string[] => {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8')
-  return [...html.matchAll(/(?:src|href)="\/?assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  const linked = [...html.matchAll(/(?:src|href)="\/?assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  // where the start script loads the entry itself, it names the entry's files in its data
+  const boot = /"entry":\{[^}]*\}/.exec(html)?.[0] ?? ''
+  return [...linked, ...[...boot.matchAll(/"assets\/([^"]+\.js)"/g)].map((m) => m[1])]
 }
 
 /** Gzip size of what index.html loads before the first screen. */

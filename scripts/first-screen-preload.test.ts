@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { FIRST_SCREENS, filesOf, frameTags, preloadScript, startFiles } from './first-screen-preload.ts'
+import { FIRST_SCREENS, filesOf, frameTags, preloadScript, startFiles, takeEntry } from './first-screen-preload.ts'
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], moduleIds: string[] = facadeModuleId ? [facadeModuleId] : []) => ({
   type: 'chunk' as const,
@@ -61,18 +61,27 @@ describe('the first screen fetched beside the entry', () => {
 
   const FRAMES = { guide: '/pages/started/guide', signIn: '/pages/login/login' }
 
-  function run(stored: Record<string, string>, options: { hash?: string; frames?: typeof FRAMES } = {}) {
-    const links: Array<Record<string, string>> = []
+  interface Appended extends Record<string, unknown> {
+    tag: string
+    onload?: () => void
+  }
+
+  function boot(stored: Record<string, string>, options: { hash?: string; frames?: typeof FRAMES; entry?: { script: string; preloads: string[] } } = {}) {
+    const appended: Appended[] = []
     const root = { attributes: {} as Record<string, string>, styles: {} as Record<string, string> }
+    const parsed: Array<() => void> = []
+    const timers: Array<() => void> = []
     const document = {
-      head: { appendChild: (link: Record<string, string>) => links.push(link) },
+      readyState: 'loading',
+      head: { appendChild: (node: Appended) => appended.push(node) },
+      addEventListener: (type: string, listener: () => void) => type === 'DOMContentLoaded' && parsed.push(listener),
       documentElement: {
         setAttribute: (name: string, value: string) => void (root.attributes[name] = value),
         style: { setProperty: (name: string, value: string) => void (root.styles[name] = value) },
       },
-      createElement: () => {
-        const link: Record<string, string> = {}
-        return Object.assign(link, { setAttribute: (name: string, value: string) => void (link[name] = value) })
+      createElement: (tag: string) => {
+        const node: Appended = { tag }
+        return Object.assign(node, { setAttribute: (name: string, value: string) => void (node[name] = value) })
       },
     }
     const localStorage = { getItem: (key: string) => stored[key] ?? null }
@@ -81,10 +90,84 @@ describe('the first screen fetched beside the entry', () => {
       { guide: '/oss/g.png', signIn: '/oss/h.png' },
       'zenvoro:',
       options.frames,
+      options.entry,
     )
-    runInNewContext(script, { document, localStorage, location: { hash: options.hash ?? '' } })
-    return { links: links.map(({ rel, href, as, crossOrigin, fetchpriority, blocking }) => ({ rel, href, as, crossOrigin, fetchpriority, blocking })), root }
+    runInNewContext(script, { document, localStorage, location: { hash: options.hash ?? '' }, setTimeout: (job: () => void) => timers.push(job) })
+    return {
+      appended,
+      root,
+      /** The links, as [rel or tag, address]. */
+      order: () => appended.map((node) => [node.tag === 'script' ? `script ${node.type}` : node.rel, node.href ?? node.src]),
+      parse() {
+        document.readyState = 'interactive'
+        for (const listener of parsed) listener()
+      },
+      picture: () => appended.find((node) => node.as === 'image')!,
+      timeUp: () => timers.forEach((job) => job()),
+    }
   }
+
+  function run(stored: Record<string, string>, options: { hash?: string; frames?: typeof FRAMES } = {}) {
+    const { appended, root } = boot(stored, options)
+    const links = appended.map(({ rel, href, as, crossOrigin, fetchpriority, blocking }) => ({ rel, href, as, crossOrigin, fetchpriority, blocking }) as Record<string, string | undefined>)
+    return { links, root }
+  }
+
+  const ENTRY = { script: 'assets/index-1.js', preloads: ['assets/vue-4.js'] }
+
+  it('a start without a frame fetches the code at once and runs the entry once the page is parsed', () => {
+    const page = boot({ 'zenvoro:userAgree': 'true', 'zenvoro:userData': '{}' }, { frames: FRAMES, entry: ENTRY })
+    expect(page.order()).toEqual([
+      ['preload', '/assets/home-1.css'],
+      ['modulepreload', '/assets/vue-4.js'],
+      ['modulepreload', '/assets/index-1.js'],
+      ['modulepreload', '/assets/home-1.js'],
+    ])
+    page.parse()
+    expect(page.order().at(-1)).toEqual(['script module', '/assets/index-1.js'])
+    expect(page.appended.at(-1)!.crossOrigin).toBe('')
+  })
+
+  it.each([
+    ['its picture is in', (page: ReturnType<typeof boot>) => page.picture().onload!()],
+    ['its picture failed', (page: ReturnType<typeof boot>) => (page.picture().onerror as () => void)()],
+    ['its picture is slow', (page: ReturnType<typeof boot>) => page.timeUp()],
+  ])('a frame gets its styles and picture first, the code once %s', (_case, arrive) => {
+    const page = boot({}, { frames: FRAMES, entry: ENTRY })
+    page.parse()
+    expect(page.order()).toEqual([
+      ['stylesheet', '/assets/guide-1.css'],
+      ['preload', '/oss/g.png'],
+    ])
+    arrive(page)
+    arrive(page)
+    expect(page.order().slice(2)).toEqual([
+      ['modulepreload', '/assets/vue-4.js'],
+      ['modulepreload', '/assets/index-1.js'],
+      ['modulepreload', '/assets/guide-1.js'],
+      ['script module', '/assets/index-1.js'],
+    ])
+  })
+
+  it('the app still starts where storage cannot be read', () => {
+    const script = preloadScript({ guide: [], signIn: [], home: [] }, {}, 'zenvoro:', FRAMES, ENTRY)
+    const appended: Appended[] = []
+    const document = {
+      readyState: 'interactive',
+      head: { appendChild: (node: Appended) => appended.push(node) },
+      addEventListener: () => {},
+      createElement: (tag: string) => ({ tag }),
+    }
+    runInNewContext(script, { document, localStorage: { getItem: () => { throw new Error('blocked') } } })
+    expect(appended).toEqual([expect.objectContaining({ tag: 'script', type: 'module', src: '/assets/index-1.js' })])
+  })
+
+  it('takes the entry\'s script and preloads out of the page', () => {
+    const html = '<head>\n<script type="module" crossorigin src="/assets/index-1.js"></script>\n<link rel="modulepreload" crossorigin href="/assets/rt-2.js">\n<link rel="modulepreload" crossorigin href="/assets/vue-4.js">\n<link rel="stylesheet" crossorigin href="/assets/index-1.css">\n</head>'
+    const taken = takeEntry(html)
+    expect(taken.entry).toEqual({ script: 'assets/index-1.js', preloads: ['assets/rt-2.js', 'assets/vue-4.js'] })
+    expect(taken.html).toBe('<head>\n<link rel="stylesheet" crossorigin href="/assets/index-1.css">\n</head>')
+  })
 
   const signedIn = { 'zenvoro:userAgree': 'true', 'zenvoro:userData': '{}' }
   it.each([
@@ -97,7 +180,7 @@ describe('the first screen fetched beside the entry', () => {
   ])('the frame of %s', (_case, stored, hash, shown) => {
     const { links, root } = run(stored, { hash, frames: FRAMES })
     expect(root.attributes['data-shell']).toBe(shown)
-    const styles = links.filter((link) => link.href.endsWith('.css'))
+    const styles = links.filter((link) => link.href?.endsWith('.css'))
     // a frame is drawn with its styles, or not at all: they block the first paint
     expect(styles.map((link) => [link.rel, link.blocking])).toEqual([shown ? ['stylesheet', 'render'] : ['preload', undefined]])
   })
@@ -120,26 +203,22 @@ describe('the first screen fetched beside the entry', () => {
 
   it.each([
     ['no consent: the guide', {}, [
-      { rel: 'modulepreload', href: '/assets/guide-1.js', as: undefined, crossOrigin: '', fetchpriority: undefined },
       { rel: 'preload', href: '/assets/guide-1.css', as: 'style', crossOrigin: '', fetchpriority: undefined },
       { rel: 'preload', href: '/oss/g.png', as: 'image', crossOrigin: undefined, fetchpriority: 'high' },
+      { rel: 'modulepreload', href: '/assets/guide-1.js', as: undefined, crossOrigin: '', fetchpriority: undefined },
     ]],
     ['consent, nobody signed in: sign-in', { 'zenvoro:userAgree': 'true' }, [
-      { rel: 'modulepreload', href: '/assets/login-1.js', as: undefined, crossOrigin: '', fetchpriority: undefined },
       { rel: 'preload', href: '/assets/login-1.css', as: 'style', crossOrigin: '', fetchpriority: undefined },
       { rel: 'preload', href: '/oss/h.png', as: 'image', crossOrigin: undefined, fetchpriority: 'high' },
+      { rel: 'modulepreload', href: '/assets/login-1.js', as: undefined, crossOrigin: '', fetchpriority: undefined },
     ]],
     // fetched while the user check runs; the banners come with the server's answer
     ['a signed-in rider: home, without a picture', { 'zenvoro:userAgree': 'true', 'zenvoro:userData': '{}' }, [
-      { rel: 'modulepreload', href: '/assets/home-1.js', as: undefined, crossOrigin: '', fetchpriority: undefined },
       { rel: 'preload', href: '/assets/home-1.css', as: 'style', crossOrigin: '', fetchpriority: undefined },
+      { rel: 'modulepreload', href: '/assets/home-1.js', as: undefined, crossOrigin: '', fetchpriority: undefined },
     ]],
   ])('%s', (_case, stored, expected) => {
     expect(run(stored).links).toEqual(expected.map((link) => ({ ...link, blocking: undefined })))
   })
 
-  it('does nothing where storage cannot be read', () => {
-    const script = preloadScript({ guide: [], signIn: [], home: [] }, {}, 'zenvoro:')
-    expect(() => runInNewContext(script, { localStorage: { getItem: () => { throw new Error('blocked') } } })).not.toThrow()
-  })
 })

@@ -67,23 +67,54 @@ export function startFiles(bundle: Record<string, ChunkLike>, screen: FirstScree
   return files
 }
 
+/** The entry's module and the files index.html would preload for it, when the start script loads them itself. */
+export interface EntryFiles {
+  script: string
+  preloads: string[]
+}
+
+/** How long a frame's code waits at most for the frame's picture. */
+export const PICTURE_HEAD_START_MS = 1000
+
 /**
  * The inline script; `storagePrefix` is the web storage's key prefix. A start with a first
  * frame (`frames`: its route) that opens at that route marks <html> for the frame's script
  * and makes its screen's styles block the first paint, so that the frame is drawn styled.
+ * Given `entry`, the script loads the app's code itself: at once for a start without a frame,
+ * and for a frame once its picture is in (the code is not needed to paint it, and would share
+ * the slow line with it). The entry runs once the document is parsed, as a module script would.
  */
 export function preloadScript(
   screens: Record<FirstScreenName, string[]>,
   pictures: Partial<Record<FirstScreenName, string>>,
   storagePrefix: string,
   frames: Partial<Record<FirstScreenName, string>> = {},
+  entry?: EntryFiles,
 ): string {
-  const data = JSON.stringify({ screens, pictures, prefix: storagePrefix, frames })
-  return `(function(d){try{var s=localStorage,p=d.prefix,k=s.getItem(p+'userAgree')?(s.getItem(p+'userData')?'home':'signIn'):'guide';` +
-    `var e=document.documentElement,r=d.frames[k],w=location.hash,f=!!r&&(w===''||w==='#'||w==='#'+r);` +
+  const data = JSON.stringify({ screens, pictures, prefix: storagePrefix, frames, entry, wait: PICTURE_HEAD_START_MS })
+  return `(function(d){var n=d.entry,D=document,h=D.head,g=0,q=0,` +
+    `run=function(){if(!n||!g||q||D.readyState==='loading')return;q=1;var m=D.createElement('script');m.type='module';m.crossOrigin='';m.src='/'+n.script;h.appendChild(m)};` +
+    `if(n)D.addEventListener('DOMContentLoaded',run);` +
+    `try{var s=localStorage,p=d.prefix,k=s.getItem(p+'userAgree')?(s.getItem(p+'userData')?'home':'signIn'):'guide';` +
+    `var e=D.documentElement,r=d.frames[k],w=location.hash,f=!!r&&(w===''||w==='#'||w==='#'+r);` +
     `if(f){e.setAttribute('${SHELL_ATTRIBUTE}',k);var z=Number(s.getItem(p+'${FONT_SCALE_KEY}'));if(z>1&&z<=2)e.style.setProperty('${TEXT_SCALE_VARIABLE}',String(z))}` +
-    `var h=document.head,a=function(r,u,t){var l=document.createElement('link');l.rel=r;l.href=u;if(t)l.as=t;if(t==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';if(r==='stylesheet')l.setAttribute('blocking','render');h.appendChild(l)};` +
-    `d.screens[k].forEach(function(u){/\\.css$/.test(u)?(f?a('stylesheet','/'+u):a('preload','/'+u,'style')):a('modulepreload','/'+u)});if(d.pictures[k])a('preload',d.pictures[k],'image')}catch(x){}})(${data})`
+    `var a=function(r,u,t){var l=D.createElement('link');l.rel=r;l.href=u;if(t)l.as=t;if(t==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';if(r==='stylesheet')l.setAttribute('blocking','render');h.appendChild(l);return l};` +
+    `var js=[];d.screens[k].forEach(function(u){/\\.css$/.test(u)?(f?a('stylesheet','/'+u):a('preload','/'+u,'style')):js.push(u)});` +
+    `var c=function(){if(g)return;g=1;if(n)n.preloads.concat(n.script).forEach(function(u){a('modulepreload','/'+u)});js.forEach(function(u){a('modulepreload','/'+u)});run()};` +
+    `var i=d.pictures[k]&&a('preload',d.pictures[k],'image');` +
+    `if(f&&i&&n){i.onload=i.onerror=c;setTimeout(c,d.wait)}else c()` +
+    `}catch(x){g=1;run()}})(${data})`
+}
+
+/** Takes the entry's module script and module preloads out of the page, for the start script to load. */
+export function takeEntry(html: string): { html: string; entry: EntryFiles } {
+  const script = /<script type="module" crossorigin src="\/([^"]+)"><\/script>\s*/.exec(html)
+  if (!script) throw new Error('index.html has no entry module script')
+  const preloads: string[] = []
+  const rest = html
+    .replace(script[0], '')
+    .replace(/<link rel="modulepreload" crossorigin href="\/([^"]+)">\s*/g, (_tag, file: string) => (preloads.push(file), ''))
+  return { html: rest, entry: { script: script[1], preloads } }
 }
 
 /** Renders start screens' first frames (their HTML, in the order of the routes) at build time. */
@@ -122,12 +153,16 @@ export function firstScreenPreload(options: { ossDomain: string; storagePrefix?:
         const framed = Object.keys(routes) as FirstScreenName[]
         const drawn = framed.length > 0 && options.renderFrames ? await options.renderFrames(framed.map((name) => routes[name]!)) : []
         framed.forEach((name, index) => (frames[name] = drawn[index]))
-        const script = preloadScript(screens, pictures, options.storagePrefix ?? 'zenvoro:', routes)
-        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: script, injectTo: 'head-prepend' }]
-        if (Object.keys(frames).length > 0) {
-          tags.push({ tag: 'style', children: SHELL_CSS, injectTo: 'head' })
+        let entry: EntryFiles | undefined
+        if (framed.length > 0) {
+          const taken = takeEntry(html)
+          html = taken.html
+          entry = taken.entry
           html = html.replace(/<body([^>]*)>/, (body) => `${body}${frameTags(frames)}`)
         }
+        const script = preloadScript(screens, pictures, options.storagePrefix ?? 'zenvoro:', routes, entry)
+        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: script, injectTo: 'head-prepend' }]
+        if (framed.length > 0) tags.push({ tag: 'style', children: SHELL_CSS, injectTo: 'head' })
         return { html, tags }
       },
     },
