@@ -7,6 +7,7 @@ import { appModule, firstScreenChunks } from './scripts/first-screen-chunks.ts'
 import { FIRST_SCREENS, firstScreenPreload } from './scripts/first-screen-preload.ts'
 import { inlineFavicon } from './scripts/inline-favicon.ts'
 import { firstScreenPictures } from './scripts/precache-pictures.ts'
+import { precompress } from './scripts/precompress.ts'
 import { textScaleCss } from './scripts/text-scale-css'
 
 const sandboxPort = process.env.PORT ?? '8080'
@@ -48,6 +49,8 @@ export default defineConfig({
         additionalManifestEntries: firstScreenPictures(process.env.VITE_OSS_DOMAIN ?? '/oss'),
       },
     }),
+    // the sandbox sends these twins instead of compressing each answer on the fly
+    precompress(),
   ],
   // every text size is the design's size times the rider's text scale
   css: { postcss: { plugins: [textScaleCss] } },

@@ -11,6 +11,7 @@ import { registerRider, seedVehicle } from '../e2e/support/riders.ts'
 import { entryFonts, entryGzipKb } from './bench-app.ts'
 import { browserFigures, launchBrowser, median, MOBILE, pairedRatio, type Figure } from './bench-browser.ts'
 import { addChargeOrders, measureThroughput, recordAnswers, startBare, type Endpoint } from './bench-server.ts'
+import { precompress } from './precompress.ts'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 
@@ -19,7 +20,8 @@ async function buildFloor(): Promise<string> {
   await build({
     configFile: false,
     root: path.join(root, 'scripts', 'bench-floor'),
-    plugins: [vue()],
+    // compressed at build as the client is, so that both go out the same way
+    plugins: [vue(), precompress()],
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   })

@@ -1,11 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startSandbox, type RunningSandbox } from '../testing/harness.ts'
 import { rawGet } from '../testing/raw.ts'
+import { precompressFile } from '../../scripts/precompress.ts'
+import { acceptsEncoding } from './files.ts'
 import { NOT_BUILT_TEXT } from './spa.ts'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
@@ -41,6 +43,13 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Zenvoro</title>')
   writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
   writeFileSync(path.join(dist, 'assets', 'vendor-def.js'), SCRIPT)
+  // as the build leaves them: twins compressed beside the file, and one left from an older build
+  writeFileSync(path.join(dist, 'assets', 'twinned-ghi.js'), SCRIPT)
+  await precompressFile(path.join(dist, 'assets', 'twinned-ghi.js'))
+  writeFileSync(path.join(dist, 'assets', 'stale-jkl.js'), SCRIPT)
+  const stale = path.join(dist, 'assets', 'stale-jkl.js.br')
+  writeFileSync(stale, brotliCompressSync('an older build'))
+  utimesSync(stale, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000))
   sandbox = await startSandbox({ ossDir: oss, distDir: dist })
 })
 afterAll(async () => {
@@ -139,6 +148,32 @@ describe('built client', () => {
     expect(plain.body.toString()).toBe(SCRIPT)
   })
 
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, br;q=0', 'gzip'],
+    ['br;q=0, *', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+  ])('sends the twin the build compressed for "%s": %s', async (accepted, encoding) => {
+    const file = path.join(fixtures, 'dist', 'assets', 'twinned-ghi.js')
+    const answer = await encodedGet(sandbox.baseUrl, '/assets/twinned-ghi.js', accepted)
+    expect(answer.headers['content-encoding']).toBe(encoding)
+    expect(answer.headers.vary).toBe('accept-encoding')
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8')
+    expect(answer.body.equals(readFileSync(encoding === 'br' ? `${file}.br` : encoding === 'gzip' ? `${file}.gz` : file))).toBe(true)
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length)
+  })
+
+  it('leaves a twin older than its file alone and compresses the file itself', async () => {
+    const answer = await encodedGet(sandbox.baseUrl, '/assets/stale-jkl.js', 'br')
+    expect(answer.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(answer.body).toString()).toBe(SCRIPT)
+  })
+
   it('leaves pictures as they are', async () => {
     const picture = await encodedGet(sandbox.baseUrl, '/oss/login/head.png', 'br, gzip')
     expect(picture.headers['content-encoding']).toBeUndefined()
@@ -159,5 +194,22 @@ describe('built client', () => {
     } finally {
       await bare.destroy()
     }
+  })
+})
+
+describe('Accept-Encoding', () => {
+  it.each([
+    ['br', 'br', true],
+    ['gzip, deflate', 'br', false],
+    ['BR;Q=0.5', 'br', true],
+    ['br;q=0', 'br', false],
+    ['br;q=0.0, *', 'br', false],
+    ['*;q=0', 'gzip', false],
+    ['*', 'gzip', true],
+    ['gzip;q=oops', 'gzip', false],
+    ['', 'gzip', false],
+    [undefined, 'gzip', false],
+  ])('"%s" admits %s: %s', (header, encoding, admitted) => {
+    expect(acceptsEncoding(header, encoding)).toBe(admitted)
   })
 })

@@ -22,12 +22,13 @@ export function registerClient(app: FastifyInstance, distDir: string): void {
       if (isFile) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
       return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT)
     }
+    const accepted = req.headers['accept-encoding'] ?? ''
     if (urlPath !== '/') {
       const immutable = urlPath.startsWith('/assets/')
-      if (await sendFileFrom(reply, distDir, urlPath, immutable ? 'public, max-age=31536000, immutable' : 'no-cache')) return reply
+      if (await sendFileFrom(reply, distDir, urlPath, immutable ? 'public, max-age=31536000, immutable' : 'no-cache', accepted)) return reply
       if (isFile) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     }
-    if (await sendFileFrom(reply, distDir, '/index.html', 'no-cache')) return reply
+    if (await sendFileFrom(reply, distDir, '/index.html', 'no-cache', accepted)) return reply
     return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT)
   }
   app.get('/', serve)
