@@ -1,14 +1,19 @@
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { frameRenderer } from './scripts/first-frame.ts'
-import { appModule, firstScreenChunks } from './scripts/first-screen-chunks.ts'
+import { appModule, firstScreenChunks, sharedWithEarly } from './scripts/first-screen-chunks.ts'
 import { FIRST_SCREENS, firstScreenPreload } from './scripts/first-screen-preload.ts'
 import { inlineFavicon } from './scripts/inline-favicon.ts'
 import { firstScreenPictures } from './scripts/precache-pictures.ts'
 import { precompress } from './scripts/precompress.ts'
 import { textScaleCss } from './scripts/text-scale-css'
+
+// the early module of a signed-in start, and what it keeps in its own file: the request signing
+const EARLY = fileURLToPath(new URL('./app/src/ahead.ts', import.meta.url))
+const EARLY_OWN = /([\\/]node_modules[\\/]js-md5[\\/]|^\0?__vite-browser-external|[\\/]app[\\/]src[\\/](ahead|common[\\/]sign)\.ts$)/
 
 const sandboxPort = process.env.PORT ?? '8080'
 const packageChunks = ['subPackagesHome', 'subPackagesCenter']
@@ -60,6 +65,8 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
+      // the early module of a signed-in start is an entry of its own: index.html runs it at once
+      input: { index: path.join(appRoot, 'index.html'), ahead: EARLY },
       output: {
         // each subpackage is one chunk, fetched when one of its screens is first opened;
         // it takes only its own files: with their dependencies it would swallow vue itself.
@@ -77,6 +84,16 @@ export default defineConfig({
             // preload helper); two halves side by side arrive sooner than one file
             // the request signing and the answer reader: a file that a signed-in start preloads
             // and the others fetch after their first paint, out of the entry
+            // the early module of a signed-in start with the request signing, one file; the
+            // answer reader's file takes the signing from it (the module then finds no signed-in
+            // start to check for, or one that has checked)
+            {
+              name: 'ahead',
+              test: EARLY_OWN,
+              includeDependenciesRecursively: false,
+            },
+            // what the early module shares with the entry: no Vue, no kit
+            sharedWithEarly({ early: EARLY, own: EARLY_OWN }),
             {
               name: 'wire',
               test: /([\\/]node_modules[\\/](js-md5|lossless-json)[\\/]|^\0?__vite-browser-external|[\\/]app[\\/]src[\\/]common[\\/](wire|sign|json)\.ts$)/,

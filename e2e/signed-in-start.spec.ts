@@ -42,5 +42,7 @@ test('a rider who had home before starts again: one user check, then home\'s req
     `${station}/getNearStationList`,
   ])
   expect(sent.filter((path) => path === '/v2/api/upms/user/getUserInfo')).toHaveLength(1)
+  // sent before the app's code ran and taken over by home, not asked for twice
+  for (const path of sent.slice(1, 4)) expect(sent.filter((one) => one === path), path).toHaveLength(1)
   expect(sent.indexOf(`${station}/getCityIdByCity`)).toBeGreaterThan(5)
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { namesFromBarrel, planFirstScreens, type GraphModule, type ModuleGraph } from './first-screen-chunks.ts'
+import { namesFromBarrel, planFirstScreens, sharedWithEarly, type GraphModule, type ModuleGraph } from './first-screen-chunks.ts'
 
 const vant = (file: string) => `/x/node_modules/vant/es/${file}`
 const app = (file: string) => `/x/app/src/${file}`
@@ -89,5 +89,36 @@ describe('names taken from the kit\'s index', () => {
     ['import { ref } from \'vue\'', []],
   ])('%s', (code, names) => {
     expect(namesFromBarrel(code)).toEqual(names)
+  })
+})
+
+describe('what the early module shares with the entry', () => {
+  const early = graphOf({
+    [app('ahead.ts')]: { importedIds: [app('sign.ts'), app('request.ts'), app('config.ts')], dynamicallyImportedIds: [app('wire.ts')] },
+    [app('sign.ts')]: { importedIds: ['/x/node_modules/js-md5/md5.js'] },
+    '/x/node_modules/js-md5/md5.js': {},
+    [app('request.ts')]: { importedIds: [app('mask.ts')], dynamicallyImportedIds: [app('wire.ts')] },
+    [app('mask.ts')]: {},
+    [app('config.ts')]: {},
+    [app('wire.ts')]: { importedIds: [app('json.ts')] },
+    [app('json.ts')]: {},
+    [app('main.ts')]: { importedIds: [app('request.ts'), '/x/node_modules/vue/index.js'] },
+    '/x/node_modules/vue/index.js': {},
+  })
+  it('goes into one chunk: what it imports, all the way down, but not itself, nor what it keeps, nor what it loads later', () => {
+    const group = sharedWithEarly({ early: app('ahead.ts'), own: /(sign\.ts|js-md5)/ })
+    const placed = Object.fromEntries([app('ahead.ts'), app('sign.ts'), '/x/node_modules/js-md5/md5.js', app('request.ts'), app('mask.ts'), app('config.ts'), app('wire.ts'), app('json.ts'), app('main.ts'), '/x/node_modules/vue/index.js'].map((id) => [id.replace('/x/', ''), group.name(id, early)]))
+    expect(placed).toEqual({
+      'app/src/ahead.ts': null,
+      'app/src/sign.ts': null,
+      'node_modules/js-md5/md5.js': null,
+      'app/src/request.ts': 'boot',
+      'app/src/mask.ts': 'boot',
+      'app/src/config.ts': 'boot',
+      'app/src/wire.ts': null,
+      'app/src/json.ts': null,
+      'app/src/main.ts': null,
+      'node_modules/vue/index.js': null,
+    })
   })
 })

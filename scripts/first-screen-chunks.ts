@@ -158,3 +158,33 @@ export function firstScreenChunks(options: FirstScreenChunkOptions) {
 
 /** Absolute module paths below the app's root folder. */
 export const appModule = (appRoot: string, ...files: string[]) => files.map((file) => path.resolve(appRoot, file))
+
+/**
+ * What a module that runs before the entry (a signed-in start's early module) imports, except
+ * what `own` keeps in its file: one chunk that the entry imports too, so that the early module
+ * waits for neither Vue nor the kit. Put after the group that takes `own`.
+ */
+export function sharedWithEarly(options: { early: string; own: RegExp; name?: string }) {
+  const name = options.name ?? 'boot'
+  const plans = new WeakMap<ModuleGraph, Set<string>>()
+  return {
+    debugName: 'shared with the early module',
+    name: (id: string, ctx: ModuleGraph) => {
+      let reached = plans.get(ctx)
+      if (!reached) {
+        reached = new Set()
+        const queue = [options.early]
+        for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+          if (reached.has(next)) continue
+          const info = ctx.getModuleInfo(next)
+          if (!info) continue
+          reached.add(next)
+          queue.push(...info.importedIds)
+        }
+        plans.set(ctx, reached)
+      }
+      return reached.has(id) && id !== options.early && !options.own.test(id) ? name : null
+    },
+    includeDependenciesRecursively: false,
+  }
+}

@@ -1,6 +1,7 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { FIRST_SCREENS, filesOf, frameTags, preloadScript, startFiles, takeEntry } from './first-screen-preload.ts'
+import { SENT_AHEAD_EVENT } from '../app/src/platform/web/start-files.ts'
+import { FIRST_SCREENS, filesOf, frameTags, preloadScript, runAhead, startFiles, takeEntry, type RunAhead } from './first-screen-preload.ts'
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], moduleIds: string[] = facadeModuleId ? [facadeModuleId] : []) => ({
   type: 'chunk' as const,
@@ -36,27 +37,39 @@ describe('the first screen fetched beside the entry', () => {
     expect(filesOf(grouped, 'src/pages/home/home.vue', new Set())).toEqual(['assets/home-4.js', 'assets/kit-5.js'])
   })
 
-  // home's chunk imports the signing's file too (its records read answers), after its own
+  // home's chunk imports the answer reader's file too (its records read answers), after its own;
+  // the early module's file holds the signing and imports the file it shares with the entry
   const built = {
+    'assets/ahead-5.js': chunk('assets/ahead-5.js', '/x/app/src/ahead.ts', ['assets/boot-6.js'], [], ['/x/app/src/ahead.ts', '/x/app/src/common/sign.ts']),
+    'assets/boot-6.js': chunk('assets/boot-6.js', null, [], [], ['/x/app/src/common/request.ts']),
     'assets/guide-1.js': chunk('assets/guide-1.js', '/x/app/src/pages/started/guide.vue', ['assets/kit-2.js']),
     'assets/login-1.js': chunk('assets/login-1.js', '/x/app/src/pages/login/login.vue', ['assets/kit-2.js'], ['assets/login-1.css']),
     'assets/home-1.js': chunk('assets/home-1.js', '/x/app/src/pages/home/home.vue', ['assets/kit-2.js', 'assets/wire-3.js'], ['assets/home-1.css']),
     'assets/kit-2.js': chunk('assets/kit-2.js', null, ['assets/vue-4.js'], [], ['/x/node_modules/vant/es/swipe/Swipe.mjs']),
-    'assets/wire-3.js': chunk('assets/wire-3.js', null, ['assets/vue-4.js'], [], ['/x/app/src/common/wire.ts', '/x/app/src/common/sign.ts']),
+    'assets/wire-3.js': chunk('assets/wire-3.js', null, ['assets/ahead-5.js'], [], ['/x/app/src/common/wire.ts', '/x/app/src/common/json.ts']),
     'assets/vue-4.js': chunk('assets/vue-4.js', null),
   }
   it.each([
     ['guide: no signing, nothing sends before its paint', FIRST_SCREENS.guide, ['assets/guide-1.js', 'assets/kit-2.js']],
     ['sign-in: no signing, nothing sends before its paint', FIRST_SCREENS.signIn, ['assets/login-1.js', 'assets/login-1.css', 'assets/kit-2.js']],
-    ['signed in: the signing first, for the user check, and not again after home', FIRST_SCREENS.home, ['assets/wire-3.js', 'assets/home-1.js', 'assets/home-1.css', 'assets/kit-2.js']],
+    // the early module's files come first even where index.html loads them too (boot), and not again after home
+    ['signed in: the early module with what it imports, the answer reader, then home', FIRST_SCREENS.home, ['assets/ahead-5.js', 'assets/boot-6.js', 'assets/wire-3.js', 'assets/home-1.js', 'assets/home-1.css', 'assets/kit-2.js']],
   ])('the files a start preloads, %s', (_case, screen, expected) => {
-    expect(startFiles(built, screen, new Set(['assets/vue-4.js']))).toEqual(expected)
+    expect(startFiles(built, screen, new Set(['assets/vue-4.js', 'assets/boot-6.js']))).toEqual(expected)
   })
 
-  it('a module to fetch ahead that the build lacks stops the build', () => {
-    const { 'assets/wire-3.js': _gone, ...withoutWire } = built
-    const bundle = { ...withoutWire, 'assets/home-1.js': chunk('assets/home-1.js', '/x/app/src/pages/home/home.vue', ['assets/kit-2.js']) }
-    expect(() => startFiles(bundle, FIRST_SCREENS.home, new Set())).toThrow(/src\/common\/wire\.ts/)
+  it('the early module runs from its own file; the start\'s files up to the answer reader go before it has sent', () => {
+    expect(runAhead(built, FIRST_SCREENS.home)).toEqual({ file: 'assets/ahead-5.js', first: 3 })
+    expect(runAhead(built, FIRST_SCREENS.guide)).toBeUndefined()
+  })
+
+  it.each([
+    ['the answer reader', 'assets/wire-3.js', /src\/common\/wire\.ts/],
+    ['the early module', 'assets/ahead-5.js', /src\/ahead\.ts/],
+  ])('%s missing from the build stops the build', (_case, file, message) => {
+    const bundle: Record<string, ReturnType<typeof chunk>> = { ...built, 'assets/home-1.js': chunk('assets/home-1.js', '/x/app/src/pages/home/home.vue', ['assets/kit-2.js']) }
+    delete bundle[file]
+    expect(() => startFiles(bundle, FIRST_SCREENS.home, new Set())).toThrow(message)
   })
 
   const FRAMES = { guide: '/pages/started/guide', signIn: '/pages/login/login' }
@@ -66,15 +79,24 @@ describe('the first screen fetched beside the entry', () => {
     onload?: () => void
   }
 
-  function boot(stored: Record<string, string>, options: { hash?: string; frames?: typeof FRAMES; entry?: { script: string; preloads: string[] } } = {}) {
+  interface BootOptions {
+    hash?: string
+    frames?: typeof FRAMES
+    entry?: { script: string; preloads: string[] }
+    home?: string[]
+    runs?: Partial<Record<'home', RunAhead>>
+  }
+
+  function boot(stored: Record<string, string>, options: BootOptions = {}) {
     const appended: Appended[] = []
     const root = { attributes: {} as Record<string, string>, styles: {} as Record<string, string> }
     const parsed: Array<() => void> = []
+    const sent: Array<() => void> = []
     const timers: Array<() => void> = []
     const document = {
       readyState: 'loading',
       head: { appendChild: (node: Appended) => appended.push(node) },
-      addEventListener: (type: string, listener: () => void) => type === 'DOMContentLoaded' && parsed.push(listener),
+      addEventListener: (type: string, listener: () => void) => (type === 'DOMContentLoaded' ? parsed : type === SENT_AHEAD_EVENT ? sent : []).push(listener),
       documentElement: {
         setAttribute: (name: string, value: string) => void (root.attributes[name] = value),
         style: { setProperty: (name: string, value: string) => void (root.styles[name] = value) },
@@ -86,11 +108,12 @@ describe('the first screen fetched beside the entry', () => {
     }
     const localStorage = { getItem: (key: string) => stored[key] ?? null }
     const script = preloadScript(
-      { guide: ['assets/guide-1.js', 'assets/guide-1.css'], signIn: ['assets/login-1.js', 'assets/login-1.css'], home: ['assets/home-1.js', 'assets/home-1.css'] },
+      { guide: ['assets/guide-1.js', 'assets/guide-1.css'], signIn: ['assets/login-1.js', 'assets/login-1.css'], home: options.home ?? ['assets/home-1.js', 'assets/home-1.css'] },
       { guide: '/oss/g.png', signIn: '/oss/h.png' },
       'zenvoro:',
       options.frames,
       options.entry,
+      options.runs,
     )
     runInNewContext(script, { document, localStorage, location: { hash: options.hash ?? '' }, setTimeout: (job: () => void) => timers.push(job) })
     return {
@@ -104,6 +127,10 @@ describe('the first screen fetched beside the entry', () => {
       },
       picture: () => appended.find((node) => node.as === 'image')!,
       timeUp: () => timers.forEach((job) => job()),
+      /** The early module tells it has sent its first request. */
+      sent: () => sent.forEach((listener) => listener()),
+      /** The early module's file did not load. */
+      failed: () => (appended.find((node) => node.tag === 'script')!.onerror as () => void)(),
     }
   }
 
@@ -126,6 +153,30 @@ describe('the first screen fetched beside the entry', () => {
     page.parse()
     expect(page.order().at(-1)).toEqual(['script module', '/assets/index-1.js'])
     expect(page.appended.at(-1)!.crossOrigin).toBe('')
+  })
+
+  it.each([
+    ['once the early module has sent its check', 'sent'],
+    ['where the early module\'s file fails to load', 'failed'],
+  ] as const)('a signed-in start runs its early module first, with the entry\'s files, and asks for home\'s own files %s, once', (_case, event) => {
+    const page = boot(
+      { 'zenvoro:userAgree': 'true', 'zenvoro:userData': '{}' },
+      { frames: FRAMES, entry: ENTRY, home: ['assets/ahead-5.js', 'assets/wire-3.js', 'assets/home-1.js', 'assets/home-1.css'], runs: { home: { file: 'assets/ahead-5.js', first: 2 } } },
+    )
+    const before = [
+      ['script module', '/assets/ahead-5.js'],
+      ['modulepreload', '/assets/vue-4.js'],
+      ['modulepreload', '/assets/index-1.js'],
+      ['modulepreload', '/assets/wire-3.js'],
+    ]
+    expect(page.order()).toEqual(before)
+    expect(page.appended[0].crossOrigin).toBe('')
+    page[event]()
+    page.sent()
+    page.failed()
+    expect(page.order()).toEqual([...before, ['modulepreload', '/assets/home-1.js'], ['preload', '/assets/home-1.css']])
+    page.parse()
+    expect(page.order().at(-1)).toEqual(['script module', '/assets/index-1.js'])
   })
 
   it.each([

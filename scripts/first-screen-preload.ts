@@ -6,6 +6,7 @@ import type { HtmlTagDescriptor, Plugin } from 'vite'
 import { FONT_SCALE_KEY } from '../app/src/common/font-scale.ts'
 import { SHELL_ATTRIBUTE, SHELL_CSS, SHELL_RECORDER } from '../app/src/platform/web/shell-recorder.ts'
 import { TEXT_SCALE_VARIABLE } from '../app/src/platform/web/text-scale.ts'
+import { SENT_AHEAD_EVENT } from '../app/src/platform/web/start-files.ts'
 
 export interface FirstScreen {
   /** The screen's source file, from the app's root folder. */
@@ -16,14 +17,17 @@ export interface FirstScreen {
   ahead?: readonly string[]
   /** The route of a first frame drawn into index.html; none where the screen needs data to be drawn. */
   frame?: string
+  /** A module that runs at once, before the entry (index.html leaves it out otherwise). */
+  run?: string
 }
 
 export const FIRST_SCREENS = {
   guide: { source: 'src/pages/started/guide.vue', picture: '/started/guide-1-pic.png', frame: '/pages/started/guide' },
   signIn: { source: 'src/pages/login/login.vue', picture: '/login/head.png', frame: '/pages/login/login' },
   // its largest pictures (the banners) come with the server's answer; its user check goes out
-  // as the entry runs, signed: the signing's file comes first. The other starts fetch it later.
-  home: { source: 'src/pages/home/home.vue', ahead: ['src/common/wire.ts'] },
+  // from a small module of its own before the entry runs, signed: that module, the signing's
+  // file and what they import come first. The other starts fetch the signing later.
+  home: { source: 'src/pages/home/home.vue', run: 'src/ahead.ts', ahead: ['src/common/wire.ts'] },
 } satisfies Record<string, FirstScreen>
 
 export type FirstScreenName = keyof typeof FIRST_SCREENS
@@ -55,16 +59,36 @@ export function filesOf(bundle: Record<string, ChunkLike>, source: string, loade
   return files
 }
 
-/** A start's files: those of the modules it needs ahead, then its screen's, each once. */
-export function startFiles(bundle: Record<string, ChunkLike>, screen: FirstScreen, loaded: Set<string>): string[] {
-  const files: string[] = []
-  for (const source of [...(screen.ahead ?? []), screen.source]) {
-    const found = filesOf(bundle, source, new Set([...loaded, ...files]))
+/** A start's files before its screen's (the module it runs at once and those it needs ahead), then the screen's own. */
+export function splitStartFiles(bundle: Record<string, ChunkLike>, screen: FirstScreen, loaded: Set<string>): { first: string[]; rest: string[] } {
+  const first: string[] = []
+  const find = (source: string, skip: Set<string>) => {
+    const found = filesOf(bundle, source, skip)
     // a renamed or moved module would silently lose its preloads
     if (found.length === 0) throw new Error(`first screen module not found in the build: ${source}`)
-    files.push(...found)
+    return found
   }
-  return files
+  // these take along what index.html loads too, so that their files are asked for first
+  for (const source of [...(screen.run ? [screen.run] : []), ...(screen.ahead ?? [])]) first.push(...find(source, new Set(first)))
+  return { first, rest: find(screen.source, new Set([...loaded, ...first])) }
+}
+
+/** A start's files: the module it runs at once, then those it needs ahead, then its screen's, each once. */
+export function startFiles(bundle: Record<string, ChunkLike>, screen: FirstScreen, loaded: Set<string>): string[] {
+  const { first, rest } = splitStartFiles(bundle, screen, loaded)
+  return [...first, ...rest]
+}
+
+/** A start's module that runs at once: its file, and how many of the start's files go before it has sent its first request. */
+export interface RunAhead {
+  file: string
+  first: number
+}
+
+export function runAhead(bundle: Record<string, ChunkLike>, screen: FirstScreen): RunAhead | undefined {
+  if (!screen.run) return undefined
+  const { first } = splitStartFiles(bundle, screen, new Set())
+  return { file: first[0], first: first.length }
 }
 
 /** The entry's module and the files index.html would preload for it, when the start script loads them itself. */
@@ -77,7 +101,10 @@ export interface EntryFiles {
 export const PICTURE_HEAD_START_MS = 1000
 
 /**
- * The inline script; `storagePrefix` is the web storage's key prefix. A start with a first
+ * The inline script; `storagePrefix` is the web storage's key prefix. Of a start with a module
+ * that runs at once (`runs`), that module's script goes first, and the start's files after its
+ * first few wait until it tells that it has sent its first request (or fails to load): that
+ * request then finds a free connection. A start with a first
  * frame (`frames`: its route) that opens at that route marks <html> for the frame's script
  * and makes its screen's styles block the first paint, so that the frame is drawn styled.
  * Given `entry`, the script loads the app's code itself: at once for a start without a frame,
@@ -90,8 +117,9 @@ export function preloadScript(
   storagePrefix: string,
   frames: Partial<Record<FirstScreenName, string>> = {},
   entry?: EntryFiles,
+  runs: Partial<Record<FirstScreenName, RunAhead>> = {},
 ): string {
-  const data = JSON.stringify({ screens, pictures, prefix: storagePrefix, frames, entry, wait: PICTURE_HEAD_START_MS })
+  const data = JSON.stringify({ screens, pictures, prefix: storagePrefix, frames, entry, wait: PICTURE_HEAD_START_MS, runs, sent: SENT_AHEAD_EVENT })
   return `(function(d){var n=d.entry,D=document,h=D.head,g=0,q=0,` +
     `run=function(){if(!n||!g||q||D.readyState==='loading')return;q=1;var m=D.createElement('script');m.type='module';m.crossOrigin='';m.src='/'+n.script;h.appendChild(m)};` +
     `if(n)D.addEventListener('DOMContentLoaded',run);` +
@@ -99,7 +127,10 @@ export function preloadScript(
     `var e=D.documentElement,r=d.frames[k],w=location.hash,f=!!r&&(w===''||w==='#'||w==='#'+r);` +
     `if(f){e.setAttribute('${SHELL_ATTRIBUTE}',k);var z=Number(s.getItem(p+'${FONT_SCALE_KEY}'));if(z>1&&z<=2)e.style.setProperty('${TEXT_SCALE_VARIABLE}',String(z))}` +
     `var a=function(r,u,t){var l=D.createElement('link');l.rel=r;l.href=u;if(t)l.as=t;if(t==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';if(r==='stylesheet')l.setAttribute('blocking','render');h.appendChild(l);return l};` +
-    `var js=[];d.screens[k].forEach(function(u){/\\.css$/.test(u)?(f?a('stylesheet','/'+u):a('preload','/'+u,'style')):js.push(u)});` +
+    `var o=d.runs[k],l=d.screens[k],b=o?l.slice(o.first):[],js=[];` +
+    `if(o){var m=D.createElement('script'),y=0,rest=function(){if(!y++)b.forEach(function(u){/\\.css$/.test(u)?a('preload','/'+u,'style'):a('modulepreload','/'+u)})};` +
+    `m.type='module';m.crossOrigin='';m.src='/'+o.file;m.onerror=rest;D.addEventListener(d.sent,rest);h.appendChild(m);l=l.slice(0,o.first)}` +
+    `l.forEach(function(u){if(o&&u===o.file)return;/\\.css$/.test(u)?(f?a('stylesheet','/'+u):a('preload','/'+u,'style')):js.push(u)});` +
     `var c=function(){if(g)return;g=1;if(n)n.preloads.concat(n.script).forEach(function(u){a('modulepreload','/'+u)});js.forEach(function(u){a('modulepreload','/'+u)});run()};` +
     `var i=d.pictures[k]&&a('preload',d.pictures[k],'image');` +
     `if(f&&i&&n){i.onload=i.onerror=c;setTimeout(c,d.wait)}else c()` +
@@ -160,7 +191,12 @@ export function firstScreenPreload(options: { ossDomain: string; storagePrefix?:
           entry = taken.entry
           html = html.replace(/<body([^>]*)>/, (body) => `${body}${frameTags(frames)}`)
         }
-        const script = preloadScript(screens, pictures, options.storagePrefix ?? 'zenvoro:', routes, entry)
+        const runs: Partial<Record<FirstScreenName, RunAhead>> = {}
+        for (const name of names) {
+          const run = runAhead(bundle, FIRST_SCREENS[name])
+          if (run) runs[name] = run
+        }
+        const script = preloadScript(screens, pictures, options.storagePrefix ?? 'zenvoro:', routes, entry, runs)
         const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: script, injectTo: 'head-prepend' }]
         if (framed.length > 0) tags.push({ tag: 'style', children: SHELL_CSS, injectTo: 'head' })
         return { html, tags }

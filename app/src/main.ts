@@ -5,6 +5,7 @@ import './styles/theme.css'
 import { config } from '@/common/config'
 import { installSun } from '@/common/context'
 import { loadWire } from '@/common/request'
+import { sentAhead } from '@/common/sent-ahead'
 import { createSun } from '@/common/sun'
 import { installDateFormat } from '@/common/utils'
 import { createWebPlatform } from '@/platform/web'
@@ -16,7 +17,7 @@ import { onLaunch, opensDirectly } from './launch'
 import { startEntryAhead, startScreen } from './pages/index/index'
 
 const platform = createWebPlatform({ serviceWorker: import.meta.env.PROD })
-const sun = createSun(platform, config)
+const sun = createSun(platform, config, { sentAhead })
 const runtime = createRuntime({
   feedback: platform.feedback,
   logger: platform.logger,

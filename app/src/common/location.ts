@@ -2,14 +2,15 @@ import type { LocationResult, Platform } from '@/platform/types'
 import type { RegionEntry } from '@/data/regions'
 import type { AppConfig } from './config'
 import { http } from './http'
+import { finiteNumber, LAST_CITY_KEY, readLastCity } from './last-city'
 import { getLocationIdObj } from './regions'
 import type { RequestOptions } from './types'
+
+export { LAST_CITY_KEY } from './last-city'
 
 export const LOCATION_UPDATED = '定位更新成功'
 export const LOCATION_AUTO_INTERVAL_S = 28800
 const IP_CITY_TIMEOUT_MS = 60000
-/** Persistent key of the last city the server named for the phone's position. */
-export const LAST_CITY_KEY = 'lastCity'
 /** A position read this recently is reused by the upload instead of asking the phone (and the geocoder) again. */
 export const POSITION_REUSE_MS = 60000
 
@@ -60,11 +61,6 @@ export interface LocationOperations {
 
 type Json = Record<string, unknown>
 const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const finiteNumber = (value: unknown): number | undefined => {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
-  return Number.isFinite(number) ? number : undefined
-}
 
 /**
  * The IP-to-city answer is a script that assigns a record: `var returnCitySN = {...};`.
@@ -290,16 +286,12 @@ export function createLocationOperations(deps: LocationDeps): LocationOperations
     },
     restoreLastCity() {
       if (location.cityId) return true
-      const stored = platform.storage.get(LAST_CITY_KEY)
-      if (!isRecord(stored)) return false
-      const cityId = finiteNumber(stored.cityId)
-      const lat = finiteNumber(stored.lat)
-      const lng = finiteNumber(stored.lng)
-      if (!cityId || lat === undefined || lng === undefined) return false
-      location.cityId = cityId
-      location.city = typeof stored.city === 'string' ? stored.city : ''
-      location.lat = lat
-      location.lng = lng
+      const stored = readLastCity(platform.storage.get(LAST_CITY_KEY))
+      if (!stored) return false
+      location.cityId = stored.cityId
+      location.city = stored.city
+      location.lat = stored.lat
+      location.lng = stored.lng
       return true
     },
   }

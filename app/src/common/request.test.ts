@@ -8,6 +8,7 @@ import type { HttpRequest } from '@/platform/types'
 import type { AppConfig } from './config'
 import { chargeV2Path, http, stopChargingPath } from './http'
 import { createRequestClient, REQUEST_TIMEOUT_MS, type RequestMethod, type RequestOptions } from './request'
+import { createSentAhead } from './sent-ahead'
 
 const baseConfig: AppConfig = {
   Domain: 'https://api.zenvoro.test',
@@ -613,3 +614,67 @@ describe('a request asked for before the signing code has loaded', () => {
     expect(journal).toEqual(['complete', 'success []', 'complete'])
   })
 })
+
+describe('a request the start sent ahead', () => {
+  async function withPool() {
+    const wire = await import('./wire')
+    const platform = createTestPlatform({ storage: signedIn })
+    platform.server.reply('GET', http.getCarListV2, { body: { code: 0, data: ['sent again'] } })
+    const pool = createSentAhead()
+    const client = createRequestClient(platform, baseConfig, undefined, { now: () => wire, load: async () => wire }, pool)
+    const journal: string[] = []
+    const send = (data?: Record<string, unknown>) =>
+      client.request(
+        { url: http.getCarListV2, data, success: (value) => journal.push(`success ${JSON.stringify(value)}`), complete: () => journal.push('complete') },
+        'GET',
+        () => journal.push('logout'),
+      )
+    const address = `${baseConfig.Domain}${http.getCarListV2}`
+    const early = (body: string, status = 200) => Promise.resolve({ status, body, headers: {} })
+    return { platform, pool, journal, send, address, early }
+  }
+
+  it('is not sent again: its answer is handled as the client\'s own, once; the same request later goes out', async () => {
+    const { platform, pool, journal, send, address, early } = await withPool()
+    pool.add('GET', `${address}?page=1`, early(JSON.stringify({ code: 0, data: ['ahead'] })))
+    send({ page: 1 })
+    await platform.flush()
+    expect(platform.requests).toEqual([])
+    expect(journal).toEqual(['success ["ahead"]', 'complete'])
+    send({ page: 1 })
+    await platform.flush()
+    expect(platform.requests).toHaveLength(1)
+    expect(journal.slice(2)).toEqual(['success ["sent again"]', 'complete'])
+  })
+
+  it.each([
+    ['an HTTP 401 signs out', early401, ['logout', 'complete'], []],
+    ['a failure is the network toast', () => Promise.reject(new Error('offline')), ['complete'], ['网络连接失败，请检查网络状态后再试']],
+  ])('taken over, %s as for a request of its own', async (_case, answer, expected, toasts) => {
+    const { platform, pool, journal, send, address } = await withPool()
+    pool.add('GET', address, answer())
+    send()
+    await platform.flush()
+    expect(platform.requests).toEqual([])
+    expect(journal).toEqual(expected)
+    expect(platform.toasts).toEqual(toasts)
+    platform.logs.length = 0
+  })
+
+  it('asked for while the early sender is still adding, waits and takes it', async () => {
+    const { platform, pool, journal, send, address, early } = await withPool()
+    const done = pool.begin()!
+    send()
+    await platform.flush()
+    expect(journal).toEqual([])
+    pool.add('GET', address, early(JSON.stringify({ code: 0, data: ['ahead'] })))
+    done()
+    await platform.flush()
+    expect(platform.requests).toEqual([])
+    expect(journal).toEqual(['success ["ahead"]', 'complete'])
+  })
+})
+
+function early401() {
+  return Promise.resolve({ status: 401, body: '', headers: {} })
+}

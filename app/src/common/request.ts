@@ -1,6 +1,7 @@
-import { NetworkError, type HttpRequest, type HttpResponse, type Platform } from '@/platform/types'
+import { NetworkError, type HttpRequest, type HttpResponse, type KeyValueStorage, type Platform } from '@/platform/types'
 import type { AppConfig } from './config'
 import { maskHeaders, maskText, maskValue } from './mask'
+import { createSentAhead, type SentAhead } from './sent-ahead'
 import type { RequestMethod, RequestOptions } from './types'
 
 export type { RequestMethod, RequestOptions } from './types'
@@ -108,10 +109,11 @@ interface StoredToken {
   value: string
 }
 
-function storedToken(platform: Platform, config: AppConfig): StoredToken | null {
+/** The token of the stored user, or null when there is none to send. */
+export function storedToken(storage: KeyValueStorage, userKey: string): StoredToken | null {
   let record: unknown
   try {
-    record = platform.storage.get(config.userKey)
+    record = storage.get(userKey)
   } catch {
     return null
   }
@@ -119,6 +121,65 @@ function storedToken(platform: Platform, config: AppConfig): StoredToken | null 
   const { tokenName, tokenValue } = record
   if (typeof tokenName !== 'string' || tokenName === '' || typeof tokenValue !== 'string' || tokenValue === '') return null
   return { name: tokenName, value: tokenValue }
+}
+
+/** The server address of an endpoint path; a full address stays as it is. */
+export function fullAddress(config: AppConfig, url: string): string {
+  if (url.includes('http')) return url
+  return (config.env === 'test' ? config.testDomain : config.Domain) + config.api + url
+}
+
+/** A request as it goes on the wire, with what its log lines must hide. */
+export interface SignedRequest {
+  /** Absent when the parameters cannot become JSON: such a request is never sent. */
+  sent?: HttpRequest
+  failure?: unknown
+  headers: Record<string, string>
+  secrets: string[]
+  tokenHeader?: string
+}
+
+export interface RequestToSign {
+  /** The endpoint path, as signed. */
+  url: string
+  /** Where it goes (fullAddress). */
+  address: string
+  method: RequestMethod
+  params: Json
+  header?: Record<string, string>
+}
+
+/** Headers (token, time, signature) and the query or body of one request, as the client sends it. */
+export function signedRequest(codec: Pick<Wire, 'encodeQuery' | 'queryTexts' | 'signRequest'>, ask: RequestToSign, token: StoredToken | null, now: number): SignedRequest {
+  const { url, address, method, params } = ask
+  const headers: Record<string, string> = ask.header ? { ...ask.header } : { 'Content-Type': 'application/json' }
+  if (token && !Object.prototype.hasOwnProperty.call(headers, 'Authorization')) {
+    headers[token.name] = `Bearer ${token.value}`
+  }
+  headers.timestamp = String(now)
+
+  const secrets = [token?.value ?? '']
+  const callerBearer = headers.Authorization
+  if (typeof callerBearer === 'string') secrets.push(callerBearer, callerBearer.replace(/^Bearer\s+/i, ''))
+  const signed: SignedRequest = { headers, secrets, tokenHeader: token?.name }
+
+  let target = address
+  let body: string | undefined
+  try {
+    if (method === 'GET') {
+      const query = codec.encodeQuery(codec.queryTexts(params))
+      if (query) target += (address.includes('?') ? '&' : '?') + query
+    } else {
+      body = JSON.stringify(params)
+    }
+    headers['request-sign'] = codec.signRequest(url, method, params, body)
+  } catch (error) {
+    signed.failure = error
+    return signed
+  }
+  signed.sent = { url: target, method, headers, timeoutMs: REQUEST_TIMEOUT_MS }
+  if (body !== undefined) signed.sent.body = body
+  return signed
 }
 
 function describeFailure(error: unknown, withStack = false): string {
@@ -143,34 +204,38 @@ interface Call<T> {
   key: string
 }
 
-export function createRequestClient(platform: Platform, config: AppConfig, reports?: NetworkReports, wire: WireSource = lazyWire): RequestClient {
+export function createRequestClient(
+  platform: Platform,
+  config: AppConfig,
+  reports?: NetworkReports,
+  wire: WireSource = lazyWire,
+  ahead: SentAhead = createSentAhead(),
+): RequestClient {
   const { logger, feedback, timers } = platform
   const inFlight = new Set<string>()
-
-  const fullAddress = (url: string): string => {
-    if (url.includes('http')) return url
-    return (config.env === 'test' ? config.testDomain : config.Domain) + config.api + url
-  }
 
   function request<T>(options: RequestOptions<T>, method: RequestMethod, onUnauthorised: () => void): void {
     const params = (options.data === undefined || options.data === null ? {} : deepCopy(options.data)) as Json
     const url = options.url
     if (!url) {
-      logger.error('没有url, 无法请求', at(159))
+      logger.error('没有url, 无法请求', at(221))
       return
     }
-    const address = fullAddress(url)
+    const address = fullAddress(config, url)
     const key = `${method}|${address}`
     if (inFlight.has(key)) return
 
     const ready = wire.now()
-    if (ready) {
+    // while the start's early sender is adding its requests, this one may be among them
+    const adding = ahead.adding()
+    if (ready && !adding) {
       send(ready, { options, method, onUnauthorised, params, url, address, key })
       return
     }
     // sent once the signing has arrived; the same request asked again meanwhile is the one waiting
     inFlight.add(key)
-    wire.load().then(
+    const codec = adding ? adding.then(() => wire.load()) : wire.load()
+    codec.then(
       (loaded) => {
         inFlight.delete(key)
         send(loaded, { options, method, onUnauthorised, params, url, address, key })
@@ -184,7 +249,7 @@ export function createRequestClient(platform: Platform, config: AppConfig, repor
 
   /** A request that could not go out because the signing code did not load: told like a failed request. */
   function unsent<T>(options: RequestOptions<T>, address: string, method: RequestMethod, error: unknown): void {
-    logger.error('the request signing did not load', describeFailure(error), address, method, at(187))
+    logger.error('the request signing did not load', describeFailure(error), address, method, at(252))
     if (!platform.network.online()) reports?.noNetwork()
     else feedback.toast(NETWORK_DOWN)
     const complete = options.complete
@@ -192,39 +257,20 @@ export function createRequestClient(platform: Platform, config: AppConfig, repor
     try {
       complete()
     } catch (callbackError) {
-      logger.error(describeFailure(callbackError, true), at(195))
+      logger.error(describeFailure(callbackError, true), at(260))
     }
   }
 
   function send<T>(codec: Wire, call: Call<T>): void {
-    const { encodeQuery, queryTexts, signRequest, parseAnswer } = codec
+    const { parseAnswer } = codec
     const { options, method, onUnauthorised, params, url, address, key } = call
-    const headers: Record<string, string> = options.header ? { ...options.header } : { 'Content-Type': 'application/json' }
-    const token = storedToken(platform, config)
-    if (token && !Object.prototype.hasOwnProperty.call(headers, 'Authorization')) {
-      headers[token.name] = `Bearer ${token.value}`
-    }
-    headers.timestamp = String(timers.now())
-
-    const secrets = [token?.value ?? '']
-    const callerBearer = headers.Authorization
-    if (typeof callerBearer === 'string') secrets.push(callerBearer, callerBearer.replace(/^Bearer\s+/i, ''))
-    const tokenHeader = token?.name
+    const token = storedToken(platform.storage, config.userKey)
+    const signed = signedRequest(codec, { url, address, method, params, header: options.header }, token, timers.now())
+    const { headers, secrets, tokenHeader, sent } = signed
     const logged = (value: unknown): unknown => maskValue(value, secrets)
-
-    let target = address
-    let body: string | undefined
-    try {
-      if (method === 'GET') {
-        const query = encodeQuery(queryTexts(params))
-        if (query) target += (address.includes('?') ? '&' : '?') + query
-      } else {
-        body = JSON.stringify(params)
-      }
-      headers['request-sign'] = signRequest(url, method, params, body)
-    } catch (error) {
+    if (!sent) {
       // Parameters that cannot become JSON (a cycle, a bigint) are never sent.
-      logger.error('请求参数无法转成JSON, 无法请求', maskText(describeFailure(error), secrets), address, method, at(227))
+      logger.error('请求参数无法转成JSON, 无法请求', maskText(describeFailure(signed.failure), secrets), address, method, at(273))
       return
     }
 
@@ -264,7 +310,7 @@ export function createRequestClient(platform: Platform, config: AppConfig, repor
         if (options.complete) guarded(options.complete)
         hideLoading()
         // A screen's callback that throws is logged; the request has completed all the same.
-        for (const error of callbackErrors) logger.error(maskText(describeFailure(error, true), secrets), at(267))
+        for (const error of callbackErrors) logger.error(maskText(describeFailure(error, true), secrets), at(313))
       }
     }
 
@@ -304,7 +350,7 @@ export function createRequestClient(platform: Platform, config: AppConfig, repor
             raw: maskText(raw, secrets),
             answer: logged(answer),
           },
-          at(307),
+          at(353),
         )
       }
       hideLoading()
@@ -339,11 +385,11 @@ export function createRequestClient(platform: Platform, config: AppConfig, repor
     }
 
     const handleFailure = (error: unknown): void => {
-      logger.error(maskText(describeFailure(error), secrets), at(342))
+      logger.error(maskText(describeFailure(error), secrets), at(388))
       hideLoading()
       logger.error(
         { url: maskText(address, secrets), method, header: maskHeaders(headers, tokenHeader, secrets), data: logged(params) },
-        at(346),
+        at(392),
       )
       // without network the offline bar says it once, rather than a toast per request
       const noNetwork = (error instanceof NetworkError && error.reason === 'offline') || !platform.network.online()
@@ -351,17 +397,15 @@ export function createRequestClient(platform: Platform, config: AppConfig, repor
       else feedback.toast(NETWORK_DOWN)
     }
 
-    const sent: HttpRequest = { url: target, method, headers, timeoutMs: REQUEST_TIMEOUT_MS }
-    if (body !== undefined) sent.body = body
-
     // The platform enforces the time-out too; this guard makes sure every sent request completes once.
     const timeout = timers.setTimeout(
       () => settle(() => handleFailure(new Error(`no answer within ${REQUEST_TIMEOUT_MS} ms`))),
       REQUEST_TIMEOUT_MS,
     )
-    let answer: Promise<HttpResponse>
+    // the same request sent ahead by the start is not sent again: its answer is this one
+    let answer: Promise<HttpResponse> | undefined = ahead.take(method, sent.url)
     try {
-      answer = Promise.resolve(platform.http.request(sent))
+      answer ??= Promise.resolve(platform.http.request(sent))
     } catch (error) {
       answer = Promise.reject(error)
     }

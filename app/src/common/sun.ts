@@ -7,6 +7,7 @@ import { createOfflineState, type OfflineState } from './offline'
 import { createPermissionChecks, type PermissionChecks } from './permissions'
 import { createPushRegistration } from './push'
 import { createRequestClient } from './request'
+import { createSentAhead, type SentAhead } from './sent-ahead'
 import type { Id, RequestOptions } from './types'
 import { createUtils, type Utils } from './utils'
 
@@ -82,6 +83,8 @@ export interface Sun extends PassThrough, PermissionChecks {
   readonly location: LocationRecord
   /** Whether the network is there: the offline bar, and the guard of the money and charge actions. */
   readonly offline: OfflineState
+  /** Requests the start sent before the app's code ran; the entry screen closes it once it has decided. */
+  readonly sentAhead: SentAhead
 
   /** Opens the address on top of the current screen; nothing happens for an empty address. */
   push(address: string, params?: NavigationParams): void
@@ -159,11 +162,17 @@ export function fixCityList<T extends CityNode[]>(tree: T): T {
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
-export function createSun(platform: Platform, config: AppConfig): Sun {
+export interface SunOptions {
+  /** The page's pool of requests sent ahead (the real start's); an empty one otherwise. */
+  sentAhead?: SentAhead
+}
+
+export function createSun(platform: Platform, config: AppConfig, options: SunOptions = {}): Sun {
   const state = reactive({ isLogin: false, user: null as UserRecord | null })
   const temp = new Map<string, unknown>()
   const offline = createOfflineState(platform)
-  const client = createRequestClient(platform, config, offline)
+  const sentAhead = markRaw(options.sentAhead ?? createSentAhead())
+  const client = createRequestClient(platform, config, offline, undefined, sentAhead)
   const utils = createUtils({
     platform,
     temp: { getTemp: (key) => temp.get(key), setTemp: (key, value) => void temp.set(key, value) },
@@ -220,6 +229,7 @@ export function createSun(platform: Platform, config: AppConfig): Sun {
     },
     location,
     offline,
+    sentAhead,
 
     push(address, params) {
       if (!address) return

@@ -7,6 +7,7 @@ import { createSun, type Sun } from '@/common/sun'
 import { builtInVersionRecord } from '@/common/update'
 import { createTestPlatform, type Answer, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
 import { mountPage, type MountedPage } from '@/testing/mount'
+import { homeFirstRequests } from './first-requests'
 import { formatChargeMinutes, formatWeather, PRELOADS, startHomeAhead, TIMES, todayText } from './home'
 
 const ROUTE = '/pages/home/home'
@@ -896,6 +897,25 @@ describe('the position behind the header', () => {
 })
 
 describe('home started ahead of its screen', () => {
+  it.each([
+    ['with the city of the last start', { lastCity: { cityId: HANGZHOU, city: '杭州市', lat: 30.27, lng: 120.15 } }, { cityId: HANGZHOU, lat: 30.27, lng: 120.15 }],
+    ['without a stored city', {}, null],
+  ])('%s, its first requests are exactly those a signed-in start sends before the app runs, in their order', async (_case, storage, place) => {
+    const platform = createTestPlatform({ storage: { userAgree: true, userData: USER, ...storage } })
+    platform.server.reply('GET', '/v2/api', ok([]))
+    const sun = createSun(platform, config)
+    sun.isLogin = true
+    startHomeAhead(sun)
+    await platform.flush()
+    const asked = platform.requests.map((request) => request.url)
+    const expected = homeFirstRequests(place).map((request) => {
+      const query = new URLSearchParams(Object.entries(request.data ?? {}).map(([name, value]) => [name, String(value)])).toString()
+      return query ? `${request.url}?${query}` : request.url
+    })
+    expect(asked.slice(0, expected.length)).toEqual(expected)
+    expect(asked.slice(expected.length).filter((url) => url.includes(http.getNearStationListV2) || url.includes(http.getWeatherV2))).toEqual([])
+  })
+
   it('the screen takes the model started for this start: nothing is asked twice, and what was answered is shown', async () => {
     const home = await open({
       platform: { storage: { lastCity: { cityId: HANGZHOU, city: '杭州市', lat: 30.27, lng: 120.15 } } },

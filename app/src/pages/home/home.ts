@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { loadCarList } from '@/common/car-lists'
-import { http } from '@/common/http'
 import { carState, hasOpenOrder, isCharging, type CarRecord, type CarState } from '@/common/records/car'
 import type { StationRecord } from '@/common/records/station'
 import { LOGIN_ROUTE, type Sun } from '@/common/sun'
@@ -8,6 +7,7 @@ import { checkUpdate as runUpdateCheck } from '@/common/update'
 import { createVehicleActions, textOf, UPDATE_CAR_LIST } from '@/common/vehicle-actions'
 import type { TimerId } from '@/platform/types'
 import { createIdlePrefetch } from '@/common/idle-prefetch'
+import { homeRequests } from './first-requests'
 
 export const HOME_ROUTE_PART = 'home/home'
 export const LOCATING = '定位中'
@@ -66,7 +66,7 @@ export const TEXTS = {
 } as const
 
 export const NEED_HOME_INIT = 'needHomeInit'
-export const BANNER_TAG = 'AppHomeTop'
+export { BANNER_TAG } from './first-requests'
 export const STATION_DEFAULT_PIC = '/home/station-default-pic.png'
 export const HOME_BACKGROUND = '/home/home-bg.png'
 
@@ -193,8 +193,7 @@ export function createHomeScreen(sun: Sun) {
   function getWeather() {
     if (!location.cityId) return
     sun.get({
-      url: http.getWeatherV2,
-      data: { cityId: location.cityId },
+      ...homeRequests.weather(location),
       success: (answer: unknown) => {
         const weather = isRecord(answer) ? textOf(answer.weather) : textOf(answer)
         if (weather !== '') state.weather = weather
@@ -204,8 +203,7 @@ export function createHomeScreen(sun: Sun) {
 
   function getBanner() {
     sun.get({
-      url: http.getBannerV2,
-      data: { tag: BANNER_TAG },
+      ...homeRequests.banner(),
       success: (answer: unknown) => {
         state.bannerList = isRecord(answer) ? recordsOf<BannerRecord>(answer.bannerDetailList) : []
         armSlides()
@@ -248,8 +246,7 @@ export function createHomeScreen(sun: Sun) {
   function getNearStationList() {
     if (!location.cityId) return
     sun.get({
-      url: http.getNearStationListV2,
-      data: { cityId: location.cityId, lat: location.lat, lng: location.lng },
+      ...homeRequests.stations(location),
       success: (answer: unknown) => {
         state.stationList = recordsOf<StationRecord>(isRecord(answer) && Array.isArray(answer.list) ? answer.list : answer)
       },

@@ -7,7 +7,11 @@ import { http } from '@/common/http'
 import { createTestRuntime, mountPage, type TestRuntime } from '@/testing/mount'
 import type { Answer } from '@/platform/testing'
 import { onLaunch } from '@/launch'
-import { startEntryAhead, startScreen } from './index'
+import { loadWire } from '@/common/request'
+import { createSentAhead } from '@/common/sent-ahead'
+import * as signing from '@/common/sign'
+import { checkAhead } from './ahead'
+import { createEntry, startEntryAhead, startScreen } from './index'
 
 enableAutoUnmount(afterEach)
 
@@ -256,5 +260,78 @@ describe('a signed-in start through to home', () => {
     expect(queryOf(app.platform, http.getNearStationListV2)).toMatchObject([{ cityId: String(HANGZHOU) }])
     expect(app.stationCards()).toBe(1)
     expect(app.platform.locationRequests).toBe(1)
+  })
+})
+
+describe('a signed-in start whose user check went out before the app ran', () => {
+  async function startEarly(check: Answer, stored: Record<string, unknown> = { lastCity: BEIJING }) {
+    const platform = createTestPlatform({ storage: { userAgree: true, userData: user, ...stored } })
+    replyHome(platform)
+    platform.server.reply('GET', userInfoPath, check)
+    const sentAhead = createSentAhead()
+    // as index.html runs it: before the app's code, which starts while the check is on its way
+    const early = checkAhead({ config, signing, storage: platform.storage, http: platform.http, now: () => platform.timers.now(), loadWire, sentAhead, logger: platform.logger })
+    const sun = createSun(platform, config, { sentAhead })
+    onLaunch(sun)
+    startEntryAhead(sun)
+    await early
+    const page = await mountPage('/pages/index/index', { platform, sun })
+    await platform.flush()
+    return { ...page, platform, sun, sentAhead }
+  }
+
+  it('the entry takes the check and home takes its first requests: each sent once, in their order, then the home tab', async () => {
+    const { platform, sentAhead } = await startEarly({ body: { code: 0, data: { id: 7 } } })
+    expect(sent(platform).slice(0, 6)).toEqual([userInfoPath, http.getCarListV2, http.findCarShareListByReceiveV2, http.getBannerV2, http.getWeatherV2, http.getNearStationListV2])
+    expect(new Set(sent(platform)).size).toBe(sent(platform).length)
+    expect(platform.navigation).toEqual([{ kind: 'switchTab', url: '/pages/home/home' }])
+    // decided: what follows is sent as usual
+    expect(sentAhead.begin()).toBeUndefined()
+  })
+
+  it.each<[string, Answer]>([
+    ['HTTP 401', { status: 401, body: { status: 401, error: ['token expired'] } }],
+    ['status 401 inside an HTTP 200 answer', { body: { status: 401 } }],
+  ])('%s: signs the rider out, and nothing of home was asked for', async (_case, answer) => {
+    const { platform, sun } = await startEarly(answer)
+    expect(sent(platform)).toEqual([userInfoPath])
+    expect(platform.toasts).toEqual(['登录信息失效，请重新登录。'])
+    expect(platform.navigation).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
+    expect(sun.isLogin).toBe(false)
+  })
+
+  it('no answer: the entry offers to try again, and the retry sends a check of its own', async () => {
+    const { platform, wrapper } = await startEarly('network-error')
+    expect(sent(platform)).toEqual([userInfoPath])
+    expect(platform.toasts).toEqual(['网络连接失败，请检查网络状态后再试'])
+    platform.server.reply('GET', userInfoPath, { body: { code: 0, data: { id: 7 } } })
+    await wrapper.find('.entry__retry').trigger('click')
+    await platform.flush()
+    expect(sent(platform).filter((path) => path === userInfoPath)).toHaveLength(2)
+    expect(platform.navigation).toEqual([{ kind: 'switchTab', url: '/pages/home/home' }])
+  })
+
+  it('a second start of the entry screen in the same page checks on its own', async () => {
+    const { platform, sun } = await startEarly({ body: { code: 0, data: { id: 7 } } })
+    platform.clearRecords()
+    createEntry(sun).checkUser()
+    await platform.flush()
+    expect(sent(platform).filter((path) => path === userInfoPath)).toHaveLength(1)
+  })
+
+  it('an early module that runs only after the entry has checked sends nothing: one check in all', async () => {
+    const platform = createTestPlatform({ storage: { userAgree: true, userData: user } })
+    replyHome(platform)
+    platform.server.reply('GET', userInfoPath, { body: { code: 0, data: { id: 7 } } })
+    const sentAhead = createSentAhead()
+    const sun = createSun(platform, config, { sentAhead })
+    onLaunch(sun)
+    startEntryAhead(sun)
+    await checkAhead({ config, signing, storage: platform.storage, http: platform.http, now: () => platform.timers.now(), loadWire, sentAhead, logger: platform.logger })
+    await mountPage('/pages/index/index', { platform, sun })
+    await platform.flush()
+    expect(sent(platform).filter((path) => path === userInfoPath)).toHaveLength(1)
+    expect(new Set(sent(platform)).size).toBe(sent(platform).length)
+    expect(platform.navigation).toEqual([{ kind: 'switchTab', url: '/pages/home/home' }])
   })
 })

@@ -2,10 +2,7 @@ import { reactive } from 'vue'
 import type { Sun } from '@/common/sun'
 import { http } from '@/common/http'
 import { hasConsent } from '../started/consent'
-
-function isUnauthorised(answer: unknown): boolean {
-  return typeof answer === 'object' && answer !== null && Number((answer as { status?: unknown }).status) === 401
-}
+import { isUnauthorised } from './ahead'
 
 const HOME_ROUTE = '/pages/home/home'
 const GUIDE_ROUTE = '/pages/started/guide'
@@ -31,23 +28,31 @@ export function createEntry(sun: Sun) {
   function checkUser() {
     state.offline = false
     let answered = false
+    const { sentAhead } = sun
+    // a start whose early module has not begun checks on its own: that module then sends nothing
+    if (!sentAhead.begun()) sentAhead.close()
     sun.get({
       url: http.getUserInfoV2,
       handdleErr: true,
       success: (answer: unknown) => {
         answered = true
         if (isUnauthorised(answer)) {
+          sentAhead.close()
           sun.logout()
           return
         }
-        // home's first requests go out now, from the model its screen will take, not once it is drawn
+        // home's first requests go out now (or are taken over from those sent ahead), from
+        // the model its screen will take, not once it is drawn
         void startHome.then((start) => {
           start?.(sun)
+          sentAhead.close()
           nav.switchTab(HOME_ROUTE)
         })
       },
       complete: () => {
-        if (!answered) state.offline = true
+        if (answered) return
+        sentAhead.close()
+        state.offline = true
       },
     })
     // sent after the check, so that the check does not queue behind them: home's code,

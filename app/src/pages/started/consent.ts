@@ -2,10 +2,13 @@ import type { Sun } from '@/common/sun'
 
 export const consentKey = 'userAgree'
 
-/** Storage reads a missing key as the empty text. */
-export function hasConsent(sun: Sun): boolean {
-  const value = sun.readData(consentKey)
+/** Whether the stored consent value is one; storage reads a missing key as the empty text. */
+export function consentGiven(value: unknown): boolean {
   return value !== '' && value !== undefined && value !== null && value !== false
+}
+
+export function hasConsent(sun: Sun): boolean {
+  return consentGiven(sun.readData(consentKey))
 }
 
 export function recordConsent(sun: Sun): void {

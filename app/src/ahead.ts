@@ -1,0 +1,28 @@
+// The first module of a signed-in start (index.html runs it before the others): the user
+// check and home's first requests go out as soon as this file, with the request signing in
+// it, is in, not once Vue, the kit and the screens have arrived and run (pages/index/ahead.ts).
+// Home's code is asked for once the check is on its way, so that the check finds a free
+// connection. Other starts load this file later for the signing; it then finds no start of
+// its own to check for.
+import { config } from '@/common/config'
+import { loadWire } from '@/common/request'
+import { sentAhead } from '@/common/sent-ahead'
+import * as signing from '@/common/sign'
+import { createWebHttp } from '@/platform/web/http'
+import { tellSentAhead } from '@/platform/web/start-files'
+import { createWebStorage } from '@/platform/web/storage'
+import { createWebTimers } from '@/platform/web/timers'
+import { checkAhead } from './pages/index/ahead'
+
+const timers = createWebTimers()
+void checkAhead({
+  config,
+  signing,
+  storage: createWebStorage(),
+  http: createWebHttp(),
+  now: () => timers.now(),
+  loadWire,
+  sentAhead,
+  logger: console,
+})
+tellSentAhead()

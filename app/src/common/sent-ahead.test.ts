@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import type { HttpResponse } from '@/platform/types'
+import { createSentAhead } from './sent-ahead'
+
+const answer = (body: string) => Promise.resolve<HttpResponse>({ status: 200, body, headers: {} })
+
+describe('requests sent ahead', () => {
+  it('hands each answer over once, to the same method and address with its query only', async () => {
+    const pool = createSentAhead()
+    pool.add('GET', '/a?x=1', answer('one'))
+    expect(pool.take('POST', '/a?x=1')).toBeUndefined()
+    expect(pool.take('GET', '/a?x=2')).toBeUndefined()
+    expect(pool.take('GET', '/a')).toBeUndefined()
+    expect(await pool.take('GET', '/a?x=1')).toMatchObject({ body: 'one' })
+    expect(pool.take('GET', '/a?x=1')).toBeUndefined()
+  })
+
+  it('once closed lets go of what nobody took, takes nothing new and lets no sender begin', () => {
+    const pool = createSentAhead()
+    pool.add('GET', '/a', answer('one'))
+    pool.close()
+    pool.add('GET', '/b', answer('two'))
+    expect(pool.take('GET', '/a')).toBeUndefined()
+    expect(pool.take('GET', '/b')).toBeUndefined()
+    expect(pool.begin()).toBeUndefined()
+    expect(pool.begun()).toBe(false)
+  })
+
+  it('one sender at most; while it adds, those who ask wait until it is done or the pool closes', async () => {
+    const pool = createSentAhead()
+    expect(pool.adding()).toBeUndefined()
+    const done = pool.begin()!
+    expect(pool.begin()).toBeUndefined()
+    expect(pool.begun()).toBe(true)
+    const waiting = pool.adding()!
+    let settled = false
+    void waiting.then(() => (settled = true))
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    done()
+    await waiting
+    expect(pool.adding()).toBeUndefined()
+
+    const stuck = createSentAhead()
+    stuck.begin()
+    const waits = stuck.adding()!
+    stuck.close()
+    await expect(waits).resolves.toBeUndefined()
+  })
+
+  it('a failed answer nobody has taken yet is no unhandled rejection; the one who takes it meets the failure', async () => {
+    const pool = createSentAhead()
+    pool.add('GET', '/a', Promise.reject(new Error('offline')))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await expect(pool.take('GET', '/a')).rejects.toThrow('offline')
+  })
+})

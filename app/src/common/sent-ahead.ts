@@ -1,0 +1,67 @@
+import type { HttpResponse } from '@/platform/types'
+
+/**
+ * Requests that a start sent before the app's code was there (the user check of a signed-in
+ * start, then home's first requests). The request client, asked for the same request, takes
+ * the answer on its way instead of sending it again: each answer once.
+ */
+export interface SentAhead {
+  /**
+   * The early sender starts; it calls the answer once it has added what it sends now.
+   * Undefined when the start has gone on without it: it must send nothing then.
+   */
+  begin(): (() => void) | undefined
+  /** Whether an early sender has begun. */
+  begun(): boolean
+  add(method: string, url: string, answer: Promise<HttpResponse>): void
+  /** The answer to this exact request (method and address with its query), once. */
+  take(method: string, url: string): Promise<HttpResponse> | undefined
+  /** While an early sender is adding: settles when it is done. */
+  adding(): Promise<void> | undefined
+  /** The start has decided: what nobody took is let go, nothing more is added or taken. */
+  close(): void
+}
+
+export function createSentAhead(): SentAhead {
+  let answers = new Map<string, Promise<HttpResponse>>()
+  let closed = false
+  let started = false
+  let pending: { promise: Promise<void>; done: () => void } | undefined
+  const key = (method: string, url: string) => `${method} ${url}`
+  return {
+    begin() {
+      if (closed || started) return undefined
+      started = true
+      let done = () => {}
+      const promise = new Promise<void>((resolve) => (done = resolve))
+      const current = { promise, done }
+      pending = current
+      return () => {
+        if (pending === current) pending = undefined
+        current.done()
+      }
+    },
+    begun: () => started,
+    add(method, url, answer) {
+      if (closed) return
+      // nobody may be waiting yet: a failure is met by the one who takes it
+      answer.catch(() => {})
+      answers.set(key(method, url), answer)
+    },
+    take(method, url) {
+      const found = answers.get(key(method, url))
+      if (found) answers.delete(key(method, url))
+      return found
+    },
+    adding: () => pending?.promise,
+    close() {
+      closed = true
+      answers = new Map()
+      pending?.done()
+      pending = undefined
+    },
+  }
+}
+
+/** The pool of this page: the start's early module fills it, the app's request client takes from it. */
+export const sentAhead = createSentAhead()

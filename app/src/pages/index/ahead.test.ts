@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest'
+import { config } from '@/common/config'
+import { http } from '@/common/http'
+import { createRequestClient, loadWire } from '@/common/request'
+import { createSentAhead } from '@/common/sent-ahead'
+import * as signing from '@/common/sign'
+import { createTestPlatform, type Answer, type TestPlatform } from '@/platform/testing'
+import { checkAhead } from './ahead'
+
+const user = { tokenName: 'Authorization', tokenValue: 't-1', id: 7 }
+const BEIJING = { cityId: 110100, city: '北京市', lat: 39.9042, lng: 116.4074 }
+const ok: Answer = { body: { code: 0, data: { id: 7 } } }
+
+function early(storage: Record<string, unknown>, check: Answer = ok) {
+  const platform = createTestPlatform({ storage })
+  platform.server.reply('GET', http.getUserInfoV2, check)
+  platform.server.reply('GET', '/v2/api', { body: { code: 0, data: [] } })
+  const sentAhead = createSentAhead()
+  const run = (pool = sentAhead) =>
+    checkAhead({ config, signing, storage: platform.storage, http: platform.http, now: () => platform.timers.now(), loadWire, sentAhead: pool, logger: platform.logger })
+  return { platform, sentAhead, run }
+}
+
+const paths = (platform: TestPlatform) => platform.requests.map((request) => new URL(request.url, 'http://app').pathname)
+const homeFirst = [http.getCarListV2, http.findCarShareListByReceiveV2, http.getBannerV2]
+
+describe('the user check sent before the app runs', () => {
+  it.each([
+    ['nothing stored', {}],
+    ['no consent', { userData: user }],
+    ['consent, nobody signed in', { userAgree: true }],
+    ['a damaged stored user', { userAgree: true, userData: 'x' }],
+  ])('%s: sends nothing, and the entry goes on alone', async (_case, storage) => {
+    const { platform, sentAhead, run } = early(storage)
+    await run()
+    expect(platform.requests).toEqual([])
+    expect(sentAhead.begun()).toBe(false)
+  })
+
+  it.each([
+    ['with the city of the last start: weather and stations for it', { lastCity: BEIJING }, [...homeFirst, http.getWeatherV2, http.getNearStationListV2]],
+    ['without a stored city: the stations wait for the position', {}, homeFirst],
+    ['with a damaged stored city', { lastCity: { cityId: 0, lat: 'x' } }, homeFirst],
+  ])('an answer that lets the rider in, %s: home\'s first requests follow, in their order, for the entry to take', async (_case, stored, more) => {
+    const { platform, sentAhead, run } = early({ userAgree: true, userData: user, ...stored })
+    const running = run()
+    // on its way before anything is awaited
+    expect(paths(platform)).toEqual([http.getUserInfoV2])
+    await running
+    expect(paths(platform)).toEqual([http.getUserInfoV2, ...more])
+    for (const request of platform.requests) expect(sentAhead.take('GET', request.url)).toBeDefined()
+    const stations = platform.requests.find((request) => request.url.includes(http.getNearStationListV2))
+    if (stations) expect(Object.fromEntries(new URL(stations.url, 'http://app').searchParams)).toEqual({ cityId: '110100', lat: '39.9042', lng: '116.4074' })
+  })
+
+  it.each<[string, Answer]>([
+    ['HTTP 401', { status: 401, body: { status: 401, error: ['token expired'] } }],
+    ['status 401 inside an HTTP 200 answer', { body: { status: 401 } }],
+    ['a server error', { status: 500, body: '<html>' }],
+    ['no answer at all', 'network-error'],
+  ])('%s: home is asked for nothing ahead; the entry takes the check\'s answer as it came', async (_case, answer) => {
+    const { platform, sentAhead, run } = early({ userAgree: true, userData: user, lastCity: BEIJING }, answer)
+    await run()
+    expect(paths(platform)).toEqual([http.getUserInfoV2])
+    const taken = sentAhead.take('GET', platform.requests[0].url)!
+    if (typeof answer === 'string') await expect(taken).rejects.toThrow()
+    else expect((await taken).status).toBe(answer.status ?? 200)
+    expect(sentAhead.adding()).toBeUndefined()
+  })
+
+  it('sends nothing once the entry has gone on alone (the pool is closed)', async () => {
+    const { platform, sentAhead, run } = early({ userAgree: true, userData: user })
+    sentAhead.close()
+    await run()
+    expect(platform.requests).toEqual([])
+  })
+
+  it('the check is the very request the entry\'s client sends: address, headers and signature', async () => {
+    const storage = { userAgree: true, userData: user }
+    const { platform, run } = early(storage)
+    await run()
+    const client = createTestPlatform({ storage })
+    client.server.reply('GET', http.getUserInfoV2, ok)
+    createRequestClient(client, config).request({ url: http.getUserInfoV2, handdleErr: true }, 'GET', () => undefined)
+    await client.flush()
+    expect(client.timers.now()).toBe(platform.timers.now())
+    expect(platform.requests[0]).toEqual(client.requests[0])
+    expect(platform.requests[0].headers.Authorization).toBe('Bearer t-1')
+  })
+})
