@@ -8,6 +8,7 @@ import { config } from '@/common/config'
 import { loadWire } from '@/common/request'
 import { sentAhead } from '@/common/sent-ahead'
 import * as signing from '@/common/sign'
+import { currentAddress } from '@/platform/web/history'
 import { createWebHttp } from '@/platform/web/http'
 import { tellSentAhead } from '@/platform/web/start-files'
 import { createWebStorage } from '@/platform/web/storage'
@@ -16,6 +17,7 @@ import { checkAhead } from './pages/index/ahead'
 
 const timers = createWebTimers()
 void checkAhead({
+  address: currentAddress(),
   config,
   signing,
   storage: createWebStorage(),

@@ -5,19 +5,20 @@ import { createRequestClient, loadWire } from '@/common/request'
 import { createSentAhead } from '@/common/sent-ahead'
 import * as signing from '@/common/sign'
 import { createTestPlatform, type Answer, type TestPlatform } from '@/platform/testing'
-import { checkAhead } from './ahead'
+import { entryRoute } from '@/runtime/routes'
+import { checkAhead, ENTRY_ROUTE } from './ahead'
 
 const user = { tokenName: 'Authorization', tokenValue: 't-1', id: 7 }
 const BEIJING = { cityId: 110100, city: '北京市', lat: 39.9042, lng: 116.4074 }
 const ok: Answer = { body: { code: 0, data: { id: 7 } } }
 
-function early(storage: Record<string, unknown>, check: Answer = ok) {
+function early(storage: Record<string, unknown>, check: Answer = ok, address = '') {
   const platform = createTestPlatform({ storage })
   platform.server.reply('GET', http.getUserInfoV2, check)
   platform.server.reply('GET', '/v2/api', { body: { code: 0, data: [] } })
   const sentAhead = createSentAhead()
   const run = (pool = sentAhead) =>
-    checkAhead({ config, signing, storage: platform.storage, http: platform.http, now: () => platform.timers.now(), loadWire, sentAhead: pool, logger: platform.logger })
+    checkAhead({ address, config, signing, storage: platform.storage, http: platform.http, now: () => platform.timers.now(), loadWire, sentAhead: pool, logger: platform.logger })
   return { platform, sentAhead, run }
 }
 
@@ -66,6 +67,20 @@ describe('the user check sent before the app runs', () => {
     if (typeof answer === 'string') await expect(taken).rejects.toThrow()
     else expect((await taken).status).toBe(answer.status ?? 200)
     expect(sentAhead.adding()).toBeUndefined()
+  })
+
+  it.each([
+    ['no screen in the address bar', '', 1],
+    ['the entry screen', ENTRY_ROUTE, 1],
+    ['the entry screen with a query', `${ENTRY_ROUTE}?from=push`, 1],
+    // these open directly for a signed-in rider: nothing checks the user there
+    ['home, reloaded', '/pages/home/home', 0],
+    ['a screen of a package, opened from a link', '/subPackagesHome/pages/devices/choose-device?operation=activate', 0],
+  ])('a start at %s: %i check sent ahead', async (_case, address, checks) => {
+    const { platform, run } = early({ userAgree: true, userData: user }, ok, address)
+    await run()
+    expect(paths(platform).filter((path) => path === http.getUserInfoV2)).toHaveLength(checks)
+    expect(ENTRY_ROUTE).toBe(entryRoute)
   })
 
   it('sends nothing once the entry has gone on alone (the pool is closed)', async () => {

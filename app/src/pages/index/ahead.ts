@@ -18,7 +18,17 @@ export function isUnauthorised(answer: unknown): boolean {
 /** The request signing, without the answer reader: it arrives sooner than the whole wire file. */
 export type Signing = Pick<Wire, 'encodeQuery' | 'queryTexts' | 'signRequest'>
 
+/** The entry screen's route (the runtime's entryRoute). */
+export const ENTRY_ROUTE = '/pages/index/index'
+
+/** Whether a start at this address (the location hash's) opens the entry screen, which checks the user. */
+export function opensAtEntry(address: string): boolean {
+  return address === '' || address.split('?')[0] === ENTRY_ROUTE
+}
+
 export interface AheadDeps {
+  /** The screen address the page was opened at: a start that opens another screen checks nothing. */
+  address: string
   config: AppConfig
   signing: Signing
   storage: KeyValueStorage
@@ -32,14 +42,14 @@ export interface AheadDeps {
 const isRecord = (value: unknown): boolean => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /**
- * Sends the user check now when the phone holds consent and a signed-in user (the starts
- * whose entry screen checks the user); after an answer that lets the rider in, home's
+ * Sends the user check now when the phone holds consent and a signed-in user and the page
+ * opens at the entry screen (the starts whose entry screen checks the user); after an answer that lets the rider in, home's
  * first requests for the city stored last. Sends nothing once the entry has gone ahead alone.
  * The check is on its way when this returns (before its first wait).
  */
 export async function checkAhead(deps: AheadDeps): Promise<void> {
   const { config, storage, sentAhead } = deps
-  if (!consentGiven(storage.get(consentKey)) || !isRecord(storage.get(config.userKey))) return
+  if (!opensAtEntry(deps.address) || !consentGiven(storage.get(consentKey)) || !isRecord(storage.get(config.userKey))) return
   const done = sentAhead.begin()
   if (!done) return
   // the request client waits until this is done: then what it asks for is here, or not sent ahead

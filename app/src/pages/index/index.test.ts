@@ -270,7 +270,7 @@ describe('a signed-in start whose user check went out before the app ran', () =>
     platform.server.reply('GET', userInfoPath, check)
     const sentAhead = createSentAhead()
     // as index.html runs it: before the app's code, which starts while the check is on its way
-    const early = checkAhead({ config, signing, storage: platform.storage, http: platform.http, now: () => platform.timers.now(), loadWire, sentAhead, logger: platform.logger })
+    const early = checkAhead({ address: '', config, signing, storage: platform.storage, http: platform.http, now: () => platform.timers.now(), loadWire, sentAhead, logger: platform.logger })
     const sun = createSun(platform, config, { sentAhead })
     onLaunch(sun)
     startEntryAhead(sun)
@@ -327,7 +327,7 @@ describe('a signed-in start whose user check went out before the app ran', () =>
     const sun = createSun(platform, config, { sentAhead })
     onLaunch(sun)
     startEntryAhead(sun)
-    await checkAhead({ config, signing, storage: platform.storage, http: platform.http, now: () => platform.timers.now(), loadWire, sentAhead, logger: platform.logger })
+    await checkAhead({ address: '', config, signing, storage: platform.storage, http: platform.http, now: () => platform.timers.now(), loadWire, sentAhead, logger: platform.logger })
     await mountPage('/pages/index/index', { platform, sun })
     await platform.flush()
     expect(sent(platform).filter((path) => path === userInfoPath)).toHaveLength(1)

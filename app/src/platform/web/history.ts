@@ -21,6 +21,12 @@ export interface WebHistory extends HistoryPort {
   dispose(): void
 }
 
+/** The screen address the location hash holds ('/pages/login/login?id=2'); the empty text for none. */
+export function currentAddress(win: Window = window): string {
+  const hash = win.location.hash
+  return hash.startsWith('#/') ? hash.slice(1) : ''
+}
+
 export function createWebHistory(win: Window = window): WebHistory {
   const handlers = new Set<(delta: number) => void>()
   const addressHandlers = new Set<(address: string) => void>()
@@ -38,10 +44,7 @@ export function createWebHistory(win: Window = window): WebHistory {
     }
   }
 
-  const current = () => {
-    const hash = win.location.hash
-    return hash.startsWith('#/') ? hash.slice(1) : ''
-  }
+  const current = () => currentAddress(win)
 
   const onPop = (event: PopStateEvent) => {
     const target = indexOf(event.state)
