@@ -4,6 +4,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { frameRenderer } from './scripts/first-frame.ts'
+import { compileHints } from './scripts/compile-hints.ts'
 import { appModule, firstScreenChunks, sharedWithEarly } from './scripts/first-screen-chunks.ts'
 import { FIRST_SCREENS, firstScreenPreload } from './scripts/first-screen-preload.ts'
 import { inlineFavicon } from './scripts/inline-favicon.ts'
@@ -18,6 +19,13 @@ const EARLY_OWN = /([\\/]node_modules[\\/]js-md5[\\/]|^\0?__vite-browser-externa
 const sandboxPort = process.env.PORT ?? '8080'
 const packageChunks = ['subPackagesHome', 'subPackagesCenter']
 const appRoot = fileURLToPath(new URL('./app', import.meta.url))
+// each first screen's chunk: its own code, and what other screens borrow from it ("-shared")
+const firstScreens = {
+  guide: appModule(appRoot, FIRST_SCREENS.guide.source),
+  'sign-in': appModule(appRoot, FIRST_SCREENS.signIn.source),
+  // the app-wide alerts start beside home, and need most of its modules
+  home: appModule(appRoot, FIRST_SCREENS.home.source, 'src/common/alerts.ts'),
+}
 const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) }
 // every component is written with setup(): the Options API's code stays out of the build.
 // The scoped-style ids hang on the file and its source alone, as in a production build: the
@@ -54,6 +62,9 @@ export default defineConfig({
         additionalManifestEntries: firstScreenPictures(process.env.VITE_OSS_DOMAIN ?? '/oss'),
       },
     }),
+    // what a start runs: the early module and what it shares with the entry, vue's file, the
+    // entry, the answer reader and the first screens' files
+    compileHints(['ahead', 'boot', 'vue', 'index', 'wire', 'kit', ...Object.keys(firstScreens).flatMap((name) => [name, `${name}-shared`])]),
     // the sandbox sends these twins instead of compressing each answer on the fly
     precompress(),
   ],
@@ -111,12 +122,7 @@ export default defineConfig({
             // each first screen: its own file and the shared kit file, listed in index.html
             firstScreenChunks({
               entry: appModule(appRoot, 'src/main.ts')[0],
-              screens: {
-                guide: appModule(appRoot, FIRST_SCREENS.guide.source),
-                'sign-in': appModule(appRoot, FIRST_SCREENS.signIn.source),
-                // the app-wide alerts start beside home, and need most of its modules
-                home: appModule(appRoot, FIRST_SCREENS.home.source, 'src/common/alerts.ts'),
-              },
+              screens: firstScreens,
               // every start asks for the title bar's code and the position
               always: appModule(appRoot, 'src/runtime/nav-bar.ts', 'src/platform/web/location.ts'),
             }),

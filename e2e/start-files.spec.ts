@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './support/test'
 import { registerRider, startSignedIn } from './support/riders'
+import { COMPILE_HINT } from '../scripts/compile-hints'
 
 // index.html preloads the first screen's files before the entry runs. A preload that the
 // module loader cannot reuse (another crossorigin mode, another address) fetches the file a
@@ -45,4 +46,15 @@ test.describe('first screen files', () => {
       expect(links.filter((file) => !files.includes(file)), 'preloaded, never fetched').toEqual([])
     })
   }
+})
+
+// a file without the hint has its functions compiled on the main thread, one by one as the start calls them
+test('every script that index.html names opens with the compile hint', async ({ request }) => {
+  const html = await (await request.get('/')).text()
+  const named = [...html.matchAll(/"\/?(assets\/[^"]+\.js)"/g)].map((match) => `/${match[1]}`).filter((file) => !/rolldown-runtime/.test(file))
+  const scripts = [...new Set(named)]
+  for (const chunk of ['ahead', 'boot', 'index', 'vue', 'wire', 'kit', 'guide', 'sign-in', 'sign-in-shared', 'home', 'home-shared']) {
+    expect(scripts.some((file) => new RegExp(`^/assets/${chunk}-[\\w-]{8}\\.js$`).test(file)), `${chunk} in ${scripts.join(' ')}`).toBe(true)
+  }
+  for (const file of scripts) expect((await (await request.get(file)).text()).split('\n')[0], file).toBe(COMPILE_HINT)
 })
