@@ -14,8 +14,27 @@ export interface SizeRow {
   goalKb: number
 }
 
+// what the client's build is made from: a change in any of them makes dist/ stale
+const BUILD_SOURCES = ['app', 'scripts', 'vite.config.ts', 'package-lock.json']
+
+/** Newest modification time under `paths` (files and folders, recursively), in ms. */
+export function newestChange(paths: readonly string[]): number {
+  let newest = 0
+  for (const at of paths) {
+    if (!existsSync(at)) continue
+    const stat = statSync(at)
+    newest = Math.max(newest, stat.mtimeMs)
+    if (!stat.isDirectory()) continue
+    for (const name of readdirSync(at, { recursive: true, encoding: 'utf8' })) newest = Math.max(newest, statSync(path.join(at, name)).mtimeMs)
+  }
+  return newest
+}
+
+/** Builds the client unless dist/ is newer than everything it is built from. */
 export function ensureBuild(): void {
-  if (existsSync(path.join(dist, 'index.html'))) return
+  const built = path.join(dist, 'index.html')
+  const stale = !existsSync(built) || newestChange(BUILD_SOURCES.map((source) => path.join(root, source))) > statSync(built).mtimeMs
+  if (!stale) return
   const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) throw new Error('the client build failed')
 }
