@@ -11,7 +11,7 @@ import { installDateFormat } from '@/common/utils'
 import { createWebPlatform } from '@/platform/web'
 import { createWebHistory } from '@/platform/web/history'
 import OfflineBar from '@/components/OfflineBar.vue'
-import { entryRoute } from '@/runtime/routes'
+import { entryRoute, fetchScreenFiles } from '@/runtime/routes'
 import { createRuntime } from '@/runtime/runtime'
 import { onLaunch, opensDirectly } from './launch'
 import { startEntryAhead, startScreen } from './pages/index/index'
@@ -62,6 +62,12 @@ const fetchWire = () => {
   loadWire().catch((error: unknown) => platform.logger.warn('the request signing did not load ahead', error))
 }
 platform.events.on('routeChange', fetchWire)
+// the loaders of the screens after the first one: at hand for a tap and for home's idle prefetch
+const fetchScreens = () => {
+  platform.events.off('routeChange', fetchScreens)
+  fetchScreenFiles().catch((error: unknown) => platform.logger.warn('the table of screen files did not load ahead', error))
+}
+platform.events.on('routeChange', fetchScreens)
 // The first frame that index.html drew before this code ran goes once the live screen under
 // it has painted, handing over what the rider did on it meanwhile.
 if (platform.shell.route()) {

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { routes, routeTable, tabRoutes } from './routes'
 
 // the tests run from the project folder
@@ -60,4 +60,28 @@ describe('route registry', () => {
       expect(component.__file?.replaceAll('\\', '/').endsWith(`app/src${path}.vue`), component.__file).toBe(true)
     },
   )
+})
+
+describe('table of screen files', () => {
+  afterEach(() => {
+    vi.doUnmock('./screen-files')
+    vi.resetModules()
+  })
+
+  it('is fetched again on the next use when it did not arrive, ahead or on a tap', async () => {
+    vi.resetModules()
+    let reachable = false
+    vi.doMock('./screen-files', async (importOriginal) => {
+      if (!reachable) throw new Error('no network')
+      return importOriginal()
+    })
+    const fresh = await import('./routes')
+    const order = fresh.routeTable.find('/pages/order/order')!
+    await expect(fresh.fetchScreenFiles()).rejects.toThrow()
+    await expect(order.load!()).rejects.toThrow()
+    // the first screens' loaders do not wait for it
+    await expect(fresh.routeTable.find('/pages/started/guide')!.load!()).resolves.toBeTruthy()
+    reachable = true
+    expect(((await order.load!()) as { __file?: string }).__file?.replaceAll('\\', '/')).toMatch(/app\/src\/pages\/order\/order\.vue$/)
+  })
 })

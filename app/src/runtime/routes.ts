@@ -122,6 +122,11 @@ const screenFiles = (): Promise<Record<string, Loader>> => {
   return table
 }
 
+/** Fetches the table of the other screens' files ahead of their first use; a failure is left to that use. */
+export function fetchScreenFiles(): Promise<void> {
+  return screenFiles().then(() => undefined)
+}
+
 const fileOf = (path: string) => `..${path}.vue`
 
 function wire(path: string): RouteRecord['load'] {
