@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { SENT_AHEAD_EVENT } from '../app/src/platform/web/start-files.ts'
+import { AHEAD_DONE_EVENT, SENT_AHEAD_EVENT } from '../app/src/platform/web/start-files.ts'
 import { FIRST_SCREENS, filesOf, frameTags, preloadScript, runAhead, startFiles, takeEntry, type RunAhead } from './first-screen-preload.ts'
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], moduleIds: string[] = facadeModuleId ? [facadeModuleId] : []) => ({
@@ -85,6 +85,8 @@ describe('the first screen fetched beside the entry', () => {
     entry?: { script: string; preloads: string[] }
     home?: string[]
     runs?: Partial<Record<'home', RunAhead>>
+    /** A service worker controls the page (a repeat start). */
+    worker?: boolean
   }
 
   function boot(stored: Record<string, string>, options: BootOptions = {}) {
@@ -92,11 +94,12 @@ describe('the first screen fetched beside the entry', () => {
     const root = { attributes: {} as Record<string, string>, styles: {} as Record<string, string> }
     const parsed: Array<() => void> = []
     const sent: Array<() => void> = []
+    const done: Array<() => void> = []
     const timers: Array<() => void> = []
     const document = {
       readyState: 'loading',
       head: { appendChild: (node: Appended) => appended.push(node) },
-      addEventListener: (type: string, listener: () => void) => (type === 'DOMContentLoaded' ? parsed : type === SENT_AHEAD_EVENT ? sent : []).push(listener),
+      addEventListener: (type: string, listener: () => void) => (type === 'DOMContentLoaded' ? parsed : type === SENT_AHEAD_EVENT ? sent : type === AHEAD_DONE_EVENT ? done : []).push(listener),
       documentElement: {
         setAttribute: (name: string, value: string) => void (root.attributes[name] = value),
         style: { setProperty: (name: string, value: string) => void (root.styles[name] = value) },
@@ -115,7 +118,8 @@ describe('the first screen fetched beside the entry', () => {
       options.entry,
       options.runs,
     )
-    runInNewContext(script, { document, localStorage, location: { hash: options.hash ?? '' }, setTimeout: (job: () => void) => timers.push(job) })
+    const navigator = { serviceWorker: { controller: options.worker ? {} : null } }
+    runInNewContext(script, { document, localStorage, navigator, location: { hash: options.hash ?? '' }, setTimeout: (job: () => void) => timers.push(job) })
     return {
       appended,
       root,
@@ -129,6 +133,8 @@ describe('the first screen fetched beside the entry', () => {
       timeUp: () => timers.forEach((job) => job()),
       /** The early module tells it has sent its first request. */
       sent: () => sent.forEach((listener) => listener()),
+      /** The early module tells it has sent all it sends ahead. */
+      done: () => done.forEach((listener) => listener()),
       /** The early module's file did not load. */
       failed: () => (appended.find((node) => node.tag === 'script')!.onerror as () => void)(),
     }
@@ -173,10 +179,39 @@ describe('the first screen fetched beside the entry', () => {
     expect(page.appended[0].crossOrigin).toBe('')
     page[event]()
     page.sent()
-    page.failed()
     expect(page.order()).toEqual([...before, ['modulepreload', '/assets/home-1.js'], ['preload', '/assets/home-1.css']])
+  })
+
+  it.each([
+    ['once the early module is done', 'done'],
+    ['where its file fails to load', 'failed'],
+    ['at the latest after a while', 'timeUp'],
+  ] as const)('a signed-in start runs the entry once the page is parsed and %s', (_case, event) => {
+    const page = boot(
+      { 'zenvoro:userAgree': 'true', 'zenvoro:userData': '{}' },
+      { frames: FRAMES, entry: ENTRY, home: ['assets/ahead-5.js', 'assets/wire-3.js', 'assets/home-1.js'], runs: { home: { file: 'assets/ahead-5.js', first: 2 } } },
+    )
+    const entryRuns = () => page.order().filter(([what, file]) => what === 'script module' && file === '/assets/index-1.js').length
+    page.parse()
+    page.sent()
+    expect(entryRuns()).toBe(0)
+    page[event]()
+    page.done()
+    page.failed()
+    expect(entryRuns()).toBe(1)
+    // home's files were not asked for twice either
+    expect(page.order().filter(([, file]) => file === '/assets/home-1.js')).toHaveLength(1)
+  })
+
+  it('a signed-in start whose code comes from the worker runs the entry at once: it is done long before the check answers', () => {
+    const page = boot(
+      { 'zenvoro:userAgree': 'true', 'zenvoro:userData': '{}' },
+      { frames: FRAMES, entry: ENTRY, worker: true, home: ['assets/ahead-5.js', 'assets/wire-3.js', 'assets/home-1.js'], runs: { home: { file: 'assets/ahead-5.js', first: 2 } } },
+    )
     page.parse()
     expect(page.order().at(-1)).toEqual(['script module', '/assets/index-1.js'])
+    page.done()
+    expect(page.order().filter(([what]) => what === 'script module')).toHaveLength(2)
   })
 
   it.each([

@@ -6,7 +6,7 @@ import type { HtmlTagDescriptor, Plugin } from 'vite'
 import { FONT_SCALE_KEY } from '../app/src/common/font-scale.ts'
 import { SHELL_ATTRIBUTE, SHELL_CSS, SHELL_RECORDER } from '../app/src/platform/web/shell-recorder.ts'
 import { TEXT_SCALE_VARIABLE } from '../app/src/platform/web/text-scale.ts'
-import { SENT_AHEAD_EVENT } from '../app/src/platform/web/start-files.ts'
+import { AHEAD_DONE_EVENT, SENT_AHEAD_EVENT } from '../app/src/platform/web/start-files.ts'
 
 export interface FirstScreen {
   /** The screen's source file, from the app's root folder. */
@@ -97,6 +97,9 @@ export interface EntryFiles {
   preloads: string[]
 }
 
+/** How long the entry waits at most for a start's early module to be done. */
+export const AHEAD_WAIT_MS = 3000
+
 /** How long a frame's code waits at most for the frame's picture. */
 export const PICTURE_HEAD_START_MS = 1000
 
@@ -104,7 +107,10 @@ export const PICTURE_HEAD_START_MS = 1000
  * The inline script; `storagePrefix` is the web storage's key prefix. Of a start with a module
  * that runs at once (`runs`), that module's script goes first, and the start's files after its
  * first few wait until it tells that it has sent its first request (or fails to load): that
- * request then finds a free connection. A start with a first
+ * request then finds a free connection. Where the code comes from the network (no worker controls
+ * the page), it arrives about when the check answers: the entry then runs once that module tells it
+ * is done (at most AHEAD_WAIT_MS later), as its evaluation would hold up the module's next step.
+ * A start with a first
  * frame (`frames`: its route) that opens at that route marks <html> for the frame's script
  * and makes its screen's styles block the first paint, so that the frame is drawn styled.
  * Given `entry`, the script loads the app's code itself: at once for a start without a frame,
@@ -119,22 +125,22 @@ export function preloadScript(
   entry?: EntryFiles,
   runs: Partial<Record<FirstScreenName, RunAhead>> = {},
 ): string {
-  const data = JSON.stringify({ screens, pictures, prefix: storagePrefix, frames, entry, wait: PICTURE_HEAD_START_MS, runs, sent: SENT_AHEAD_EVENT })
-  return `(function(d){var n=d.entry,D=document,h=D.head,g=0,q=0,` +
-    `run=function(){if(!n||!g||q||D.readyState==='loading')return;q=1;var m=D.createElement('script');m.type='module';m.crossOrigin='';m.src='/'+n.script;h.appendChild(m)};` +
+  const data = JSON.stringify({ screens, pictures, prefix: storagePrefix, frames, entry, wait: PICTURE_HEAD_START_MS, runs, sent: SENT_AHEAD_EVENT, done: AHEAD_DONE_EVENT, most: AHEAD_WAIT_MS })
+  return `(function(d){var n=d.entry,D=document,h=D.head,g=0,q=0,v=1,` +
+    `run=function(){if(!n||!g||q||!v||D.readyState==='loading')return;q=1;var m=D.createElement('script');m.type='module';m.crossOrigin='';m.src='/'+n.script;h.appendChild(m)};` +
     `if(n)D.addEventListener('DOMContentLoaded',run);` +
     `try{var s=localStorage,p=d.prefix,k=s.getItem(p+'userAgree')?(s.getItem(p+'userData')?'home':'signIn'):'guide';` +
     `var e=D.documentElement,r=d.frames[k],w=location.hash,f=!!r&&(w===''||w==='#'||w==='#'+r);` +
     `if(f){e.setAttribute('${SHELL_ATTRIBUTE}',k);var z=Number(s.getItem(p+'${FONT_SCALE_KEY}'));if(z>1&&z<=2)e.style.setProperty('${TEXT_SCALE_VARIABLE}',String(z))}` +
     `var a=function(r,u,t){var l=D.createElement('link');l.rel=r;l.href=u;if(t)l.as=t;if(t==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';if(r==='stylesheet')l.setAttribute('blocking','render');h.appendChild(l);return l};` +
     `var o=d.runs[k],l=d.screens[k],b=o?l.slice(o.first):[],js=[];` +
-    `if(o){var m=D.createElement('script'),y=0,rest=function(){if(!y++)b.forEach(function(u){/\\.css$/.test(u)?a('preload','/'+u,'style'):a('modulepreload','/'+u)})};` +
-    `m.type='module';m.crossOrigin='';m.src='/'+o.file;m.onerror=rest;D.addEventListener(d.sent,rest);h.appendChild(m);l=l.slice(0,o.first)}` +
+    `if(o){var w0=navigator.serviceWorker;v=w0&&w0.controller?1:0;var m=D.createElement('script'),y=0,rest=function(){if(!y++)b.forEach(function(u){/\\.css$/.test(u)?a('preload','/'+u,'style'):a('modulepreload','/'+u)})},` +
+    `go=function(){rest();v=1;run()};m.type='module';m.crossOrigin='';m.src='/'+o.file;m.onerror=go;D.addEventListener(d.sent,rest);D.addEventListener(d.done,go);setTimeout(go,d.most);h.appendChild(m);l=l.slice(0,o.first)}` +
     `l.forEach(function(u){if(o&&u===o.file)return;/\\.css$/.test(u)?(f?a('stylesheet','/'+u):a('preload','/'+u,'style')):js.push(u)});` +
     `var c=function(){if(g)return;g=1;if(n)n.preloads.concat(n.script).forEach(function(u){a('modulepreload','/'+u)});js.forEach(function(u){a('modulepreload','/'+u)});run()};` +
     `var i=d.pictures[k]&&a('preload',d.pictures[k],'image');` +
     `if(f&&i&&n){i.onload=i.onerror=c;setTimeout(c,d.wait)}else c()` +
-    `}catch(x){g=1;run()}})(${data})`
+    `}catch(x){g=1;v=1;run()}})(${data})`
 }
 
 /** Takes the entry's module script and module preloads out of the page, for the start script to load. */

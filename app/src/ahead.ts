@@ -2,7 +2,8 @@
 // check and home's first requests go out as soon as this file, with the request signing in
 // it, is in, not once Vue, the kit and the screens have arrived and run (pages/index/ahead.ts).
 // Home's code is asked for once the check is on its way, so that the check finds a free
-// connection. Other starts load this file later for the signing; it then finds no start of
+// connection; the entry runs once home's first requests are out (or the module gave up), as
+// its evaluation would keep the module from sending them when the check answers. Other starts load this file later for the signing; it then finds no start of
 // its own to check for.
 import { config } from '@/common/config'
 import { loadWire } from '@/common/request'
@@ -10,12 +11,13 @@ import { sentAhead } from '@/common/sent-ahead'
 import * as signing from '@/common/sign'
 import { currentAddress } from '@/platform/web/history'
 import { createWebHttp } from '@/platform/web/http'
-import { tellSentAhead } from '@/platform/web/start-files'
+import { tellAheadDone, tellSentAhead } from '@/platform/web/start-files'
 import { createWebStorage } from '@/platform/web/storage'
 import { createWebTimers } from '@/platform/web/timers'
 import { checkAhead } from './pages/index/ahead'
 
 const timers = createWebTimers()
+// never rejects: it ends with what it could send
 void checkAhead({
   address: currentAddress(),
   config,
@@ -26,5 +28,5 @@ void checkAhead({
   loadWire,
   sentAhead,
   logger: console,
-})
+}).then(tellAheadDone)
 tellSentAhead()
