@@ -14,6 +14,7 @@ import { createWebHttp } from '@/platform/web/http'
 import { tellAheadDone, tellSentAhead } from '@/platform/web/start-files'
 import { createWebStorage } from '@/platform/web/storage'
 import { createWebTimers } from '@/platform/web/timers'
+import { warmFaces } from '@/platform/web/warm-faces'
 import { checkAhead } from './pages/index/ahead'
 
 const timers = createWebTimers()
@@ -30,3 +31,5 @@ void checkAhead({
   logger: console,
 }).then(tellAheadDone)
 tellSentAhead()
+// home's texts come in two weights; their faces load while the check is on its way
+warmFaces('附近电站', [400, 600])
