@@ -103,8 +103,11 @@ test('choosing a coupon for a charge payment: only usable ones, chosen, kept, cl
   await page.goto(`/#/subPackagesHome/pages/devices/charge-pay?${query}`)
   const pay = screen(page)
   await expect(pay.locator('[data-coupon-value]')).toHaveText('有可用优惠券')
+  // the coupon count may answer before the packages; the full price is the chosen package's
+  await expect(pay.locator('[data-package][aria-checked="true"]')).toHaveCount(1)
   const fullPrice = (await pay.locator('[data-total]').textContent())!
   expect(fullPrice).toMatch(/^¥ \d+\.\d\d$/)
+  expect(fullPrice).not.toBe('¥ 0.00')
 
   await pay.locator('[data-coupon-row]').click()
   await expect(page).toHaveURL(COUPON_URL)
