@@ -15,6 +15,19 @@ describe('requests sent ahead', () => {
     expect(pool.take('GET', '/a?x=1')).toBeUndefined()
   })
 
+  it('tells when its latest request went out, by its sender\'s clock; one added untimed or once closed changes nothing', () => {
+    const pool = createSentAhead()
+    expect(pool.lastSentAt()).toBeUndefined()
+    pool.add('GET', '/a', answer('one'), 1000)
+    pool.add('GET', '/b', answer('two'), 1040)
+    pool.add('GET', '/c', answer('three'))
+    expect(pool.lastSentAt()).toBe(1040)
+    pool.take('GET', '/b')
+    pool.close()
+    pool.add('GET', '/d', answer('four'), 2000)
+    expect(pool.lastSentAt()).toBe(1040)
+  })
+
   it('once closed lets go of what nobody took, takes nothing new and lets no sender begin', () => {
     const pool = createSentAhead()
     pool.add('GET', '/a', answer('one'))

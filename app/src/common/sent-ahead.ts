@@ -13,7 +13,10 @@ export interface SentAhead {
   begin(): (() => void) | undefined
   /** Whether an early sender has begun. */
   begun(): boolean
-  add(method: string, url: string, answer: Promise<HttpResponse>): void
+  /** `sentAt`: the sender's clock when the request went out. */
+  add(method: string, url: string, answer: Promise<HttpResponse>, sentAt?: number): void
+  /** When the latest request added went out, by the sender's clock; undefined when none told. */
+  lastSentAt(): number | undefined
   /** The answer to this exact request (method and address with its query), once. */
   take(method: string, url: string): Promise<HttpResponse> | undefined
   /** While an early sender is adding: settles when it is done. */
@@ -27,6 +30,7 @@ export function createSentAhead(): SentAhead {
   let closed = false
   let started = false
   let pending: { promise: Promise<void>; done: () => void } | undefined
+  let lastSent: number | undefined
   const key = (method: string, url: string) => `${method} ${url}`
   return {
     begin() {
@@ -42,12 +46,14 @@ export function createSentAhead(): SentAhead {
       }
     },
     begun: () => started,
-    add(method, url, answer) {
+    add(method, url, answer, sentAt) {
       if (closed) return
       // nobody may be waiting yet: a failure is met by the one who takes it
       answer.catch(() => {})
       answers.set(key(method, url), answer)
+      if (sentAt !== undefined) lastSent = sentAt
     },
+    lastSentAt: () => lastSent,
     take(method, url) {
       const found = answers.get(key(method, url))
       if (found) answers.delete(key(method, url))

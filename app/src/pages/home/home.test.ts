@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { config } from '@/common/config'
 import { http, stopChargingPath } from '@/common/http'
+import { createSentAhead } from '@/common/sent-ahead'
 import { createSun, type Sun } from '@/common/sun'
 import { builtInVersionRecord } from '@/common/update'
 import { createTestPlatform, type Answer, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
@@ -914,6 +915,69 @@ describe('home started ahead of its screen', () => {
     })
     expect(asked.slice(0, expected.length)).toEqual(expected)
     expect(asked.slice(expected.length).filter((url) => url.includes(http.getNearStationListV2) || url.includes(http.getWeatherV2))).toEqual([])
+  })
+
+  const LAST_CITY = { cityId: HANGZHOU, city: '杭州市', lat: 30.27, lng: 120.15 }
+  const FIRST_PATHS = [http.getCarListV2, http.findCarShareListByReceiveV2, http.getBannerV2, http.getWeatherV2, http.getNearStationListV2]
+
+  /**
+   * Home started ahead with its first answers held back, `sentAgoMs` after the start's early
+   * sender last sent a request (never, when null); `drawable` tells whether its screen may be drawn yet.
+   */
+  async function startHeld(storage: Record<string, unknown>, { failing, sentAgoMs = TIMES.answersDueMs }: { failing?: string; sentAgoMs?: number | null } = {}) {
+    const platform = createTestPlatform({ storage: { userAgree: true, userData: USER, ...storage } })
+    platform.server.reply('GET', '/v2/api', ok([]))
+    if (failing) platform.server.reply('GET', failing, { status: 500, body: '<html>Internal Server Error</html>' })
+    platform.server.hold()
+    const sentAhead = createSentAhead()
+    if (sentAgoMs !== null) {
+      const done = sentAhead.begin()
+      sentAhead.add('GET', '/v2/api/upms/user/getUserInfo', new Promise(() => {}), platform.timers.now())
+      done?.()
+      platform.timers.advance(sentAgoMs)
+    }
+    const sun = createSun(platform, config, { sentAhead })
+    sun.isLogin = true
+    let drawable = false
+    void startHomeAhead(sun).then(() => void (drawable = true))
+    await platform.flush()
+    return { platform, drawable: () => drawable }
+  }
+
+  it.each([
+    ['every first answer in', undefined],
+    // a failed request has completed all the same: the screen does not wait for it
+    ['the stations failing', http.getNearStationListV2],
+  ])('answers due: its screen may be drawn once the first requests have completed, %s', async (_case, failing) => {
+    const start = await startHeld({ lastCity: LAST_CITY }, { failing })
+    const paths = start.platform.requests.map((request) => new URL(request.url, 'http://app').pathname)
+    expect(paths).toEqual(FIRST_PATHS)
+    for (let i = 1; i < FIRST_PATHS.length; i++) {
+      start.platform.server.releaseOne()
+      await start.platform.flush()
+      expect(start.drawable()).toBe(false)
+    }
+    start.platform.server.releaseOne()
+    await start.platform.flush()
+    expect(start.drawable()).toBe(true)
+  })
+
+  it('an answer due that does not come holds the screen back only a short while', async () => {
+    const late = await startHeld({ lastCity: LAST_CITY })
+    await late.platform.tick(TIMES.drawWaitMs - 1)
+    expect(late.drawable()).toBe(false)
+    await late.platform.tick(1)
+    expect(late.drawable()).toBe(true)
+  })
+
+  it.each([
+    ['first requests sent ahead only just now: its frame can be drawn before they answer', { lastCity: LAST_CITY }, TIMES.answersDueMs - 1],
+    ['nothing sent ahead: the requests go out now', { lastCity: LAST_CITY }, null],
+    ['no stored city: the stations wait for the position anyway', {}, TIMES.answersDueMs],
+  ])('the screen is not held back, %s', async (_case, storage, sentAgoMs) => {
+    const start = await startHeld(storage, { sentAgoMs })
+    expect(start.platform.requests.length).toBeGreaterThan(0)
+    expect(start.drawable()).toBe(true)
   })
 
   it('the screen takes the model started for this start: nothing is asked twice, and what was answered is shown', async () => {

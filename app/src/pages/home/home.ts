@@ -47,6 +47,14 @@ export const TIMES = {
    * mount measures the whole page, which would otherwise share a frame with the station cards.
    */
   slidesMs: 1_000,
+  /**
+   * Home started ahead waits for its first answers when they have been on their way this long:
+   * they are due about when its first frame would be drawn, and, drawn first, it would be laid
+   * out again for each one as it lands, the cards last. Answers sent later leave time to draw it.
+   */
+  answersDueMs: 100,
+  /** How long home started ahead waits for its first answers at the most. */
+  drawWaitMs: 200,
 } as const
 
 /**
@@ -178,6 +186,21 @@ export function createHomeScreen(sun: Sun) {
 
   const carList = () => [state.myCarList, state.shareCarList] as const
 
+  // home's first requests still on their way: each one loadData sends takes a call for its completion
+  const firstPending = new Set<() => void>()
+  let sendingFirst = false
+  let firstAnswered = () => {}
+  /** Settles once every request of home's first drawing has completed (answered or failed). */
+  const firstAnswers = new Promise<void>((resolve) => (firstAnswered = resolve))
+  function firstRequest(): (() => void) | undefined {
+    if (!sendingFirst) return undefined
+    const done = () => {
+      if (firstPending.delete(done) && firstPending.size === 0 && !sendingFirst) firstAnswered()
+    }
+    firstPending.add(done)
+    return done
+  }
+
   function showToday() {
     state.today = todayText(timers.now())
   }
@@ -194,6 +217,7 @@ export function createHomeScreen(sun: Sun) {
     if (!location.cityId) return
     sun.get({
       ...homeRequests.weather(location),
+      complete: firstRequest(),
       success: (answer: unknown) => {
         const weather = isRecord(answer) ? textOf(answer.weather) : textOf(answer)
         if (weather !== '') state.weather = weather
@@ -204,6 +228,7 @@ export function createHomeScreen(sun: Sun) {
   function getBanner() {
     sun.get({
       ...homeRequests.banner(),
+      complete: firstRequest(),
       success: (answer: unknown) => {
         state.bannerList = isRecord(answer) ? recordsOf<BannerRecord>(answer.bannerDetailList) : []
         armSlides()
@@ -221,7 +246,7 @@ export function createHomeScreen(sun: Sun) {
       state.myCarList = []
       return
     }
-    loadCarList(sun, 'own', { success: (list) => void (state.myCarList = list) })
+    loadCarList(sun, 'own', { success: (list) => void (state.myCarList = list), complete: firstRequest() })
   }
 
   function getShareCarList() {
@@ -229,7 +254,7 @@ export function createHomeScreen(sun: Sun) {
       state.shareCarList = []
       return
     }
-    loadCarList(sun, 'shared', { success: (list) => void (state.shareCarList = list) })
+    loadCarList(sun, 'shared', { success: (list) => void (state.shareCarList = list), complete: firstRequest() })
   }
 
   function reloadCars() {
@@ -245,12 +270,16 @@ export function createHomeScreen(sun: Sun) {
 
   function getNearStationList() {
     if (!location.cityId) return
+    const answered = firstRequest()
     sun.get({
       ...homeRequests.stations(location),
       success: (answer: unknown) => {
         state.stationList = recordsOf<StationRecord>(isRecord(answer) && Array.isArray(answer.list) ? answer.list : answer)
       },
-      complete: prefetchOnceDrawn,
+      complete: () => {
+        answered?.()
+        prefetchOnceDrawn()
+      },
     })
   }
 
@@ -329,6 +358,7 @@ export function createHomeScreen(sun: Sun) {
   function loadData() {
     if (dataAsked) return
     dataAsked = true
+    sendingFirst = true
     showToday()
     reloadCars()
     getBanner()
@@ -336,6 +366,9 @@ export function createHomeScreen(sun: Sun) {
     for (const listener of listeners) location.addLocationUpdate(listener)
     // the city this phone was last in answers at once; the position refreshes it when it comes
     if (sun.isLogin && location.restoreLastCity()) for (const listener of listeners) listener()
+    // what is asked later (a new position, a tap) is no first request
+    sendingFirst = false
+    if (firstPending.size === 0) firstAnswered()
   }
 
   function load() {
@@ -400,6 +433,7 @@ export function createHomeScreen(sun: Sun) {
     state,
     carList,
     loadData,
+    firstAnswers,
     load,
     show,
     hide,
@@ -448,14 +482,27 @@ const ahead = new WeakMap<Sun, HomeScreen>()
 /**
  * Makes home's model and sends its first requests now, before its screen is drawn: the
  * entry screen does so once the user check has answered, and the screen takes this model
- * when it is created (takeHomeScreen).
+ * when it is created (takeHomeScreen). Settles when the screen may be drawn: at once, unless
+ * its first answers are due (TIMES.answersDueMs); then once they are in, TIMES.drawWaitMs after
+ * at the latest. A start without a stored city draws at once: its stations wait for the position.
  */
-export function startHomeAhead(sun: Sun): void {
+export function startHomeAhead(sun: Sun): Promise<void> {
   // one per start: a second would only repeat requests that are on their way
-  if (ahead.has(sun)) return
+  if (ahead.has(sun)) return Promise.resolve()
   const home = createHomeScreen(sun)
   home.loadData()
   ahead.set(sun, home)
+  const { timers } = sun.platform
+  const sentAt = sun.sentAhead.lastSentAt()
+  const due = sentAt !== undefined && timers.now() - sentAt >= TIMES.answersDueMs
+  if (!due || !sun.location.cityId) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    const latest = timers.setTimeout(resolve, TIMES.drawWaitMs)
+    void home.firstAnswers.then(() => {
+      timers.clearTimeout(latest)
+      resolve()
+    })
+  })
 }
 
 /** The model started ahead for this `sun`, once; else a new one. */

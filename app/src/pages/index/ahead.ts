@@ -83,6 +83,6 @@ function send(deps: AheadDeps, url: string, data?: Record<string, unknown>): Pro
   } catch (error) {
     answer = Promise.reject(error)
   }
-  deps.sentAhead.add(request.method, request.url, answer)
+  deps.sentAhead.add(request.method, request.url, answer, deps.now())
   return answer
 }

@@ -11,6 +11,7 @@ import { loadWire } from '@/common/request'
 import { createSentAhead } from '@/common/sent-ahead'
 import * as signing from '@/common/sign'
 import { checkAhead } from './ahead'
+import { TIMES } from '../home/home'
 import { createEntry, startEntryAhead, startScreen } from './index'
 
 enableAutoUnmount(afterEach)
@@ -333,5 +334,72 @@ describe('a signed-in start whose user check went out before the app ran', () =>
     expect(sent(platform).filter((path) => path === userInfoPath)).toHaveLength(1)
     expect(new Set(sent(platform)).size).toBe(sent(platform).length)
     expect(platform.navigation).toEqual([{ kind: 'switchTab', url: '/pages/home/home' }])
+  })
+})
+
+describe('home drawn with the first answers that were sent ahead', () => {
+  let runtime: TestRuntime | undefined
+  afterEach(() => {
+    runtime?.wrapper.unmount()
+    runtime = undefined
+  })
+
+  /** The early module sends the check and, once it is answered, home's first requests (held back); the app runs `onTheirWayMs` later. */
+  async function startAfter(onTheirWayMs: number) {
+    const platform = createTestPlatform({ storage: { userAgree: true, userData: user, lastCity: BEIJING } })
+    replyHome(platform)
+    platform.server.reply('GET', userInfoPath, { body: { code: 0, data: { id: 7 } } })
+    platform.server.hold()
+    const sentAhead = createSentAhead()
+    const early = checkAhead({ address: '', config, signing, storage: platform.storage, http: platform.http, now: () => platform.timers.now(), loadWire, sentAhead, logger: platform.logger })
+    platform.server.releaseOne()
+    await early
+    expect(sent(platform)).toEqual([userInfoPath, http.getCarListV2, http.findCarShareListByReceiveV2, http.getBannerV2, http.getWeatherV2, http.getNearStationListV2])
+    platform.timers.advance(onTheirWayMs)
+    const sun = createSun(platform, config, { sentAhead })
+    onLaunch(sun)
+    runtime = await createTestRuntime({ platform, sun })
+    const t = runtime
+    return {
+      platform,
+      t,
+      page: () => t.sun.getCurrentPage(),
+      async answer(count: number) {
+        for (let i = 0; i < count; i++) platform.server.releaseOne()
+        await t.settle()
+      },
+      stationCards: () => (t.top() as HTMLElement).querySelectorAll('.station-card').length,
+    }
+  }
+
+  it('answers due: the entry screen stays until they are in, and home\'s first drawing has them, each asked once', async () => {
+    const app = await startAfter(TIMES.answersDueMs)
+    expect(app.page()).toContain('pages/index/index')
+    await app.answer(4)
+    expect(app.page()).toContain('pages/index/index')
+    await app.answer(1)
+    expect(app.page()).toContain('pages/home/home')
+    expect(app.stationCards()).toBe(1)
+    expect((app.t.top() as HTMLElement).querySelector('[data-weather-text]')?.textContent?.trim()).toBe('小雨')
+    const first = sent(app.platform).slice(0, 6)
+    expect(new Set(first).size).toBe(6)
+    expect(sent(app.platform).slice(6)).not.toContain(http.getNearStationListV2)
+  })
+
+  it.each([
+    ['answers due that do not come: home is drawn without them after a short wait', TIMES.answersDueMs, TIMES.drawWaitMs],
+    ['answers only just sent: home is drawn at once', 0, 0],
+  ])('%s, and the cards come with the stations\' answer', async (_case, onTheirWayMs, waitMs) => {
+    const app = await startAfter(onTheirWayMs)
+    if (waitMs > 0) {
+      await app.platform.tick(waitMs - 1)
+      expect(app.page()).toContain('pages/index/index')
+      await app.platform.tick(1)
+      await app.t.settle()
+    }
+    expect(app.page()).toContain('pages/home/home')
+    expect(app.stationCards()).toBe(0)
+    await app.answer(5)
+    expect(app.stationCards()).toBe(1)
   })
 })

@@ -42,12 +42,14 @@ export function createEntry(sun: Sun) {
           return
         }
         // home's first requests go out now (or are taken over from those sent ahead), from
-        // the model its screen will take, not once it is drawn
-        void startHome.then((start) => {
-          start?.(sun)
-          sentAhead.close()
-          nav.switchTab(HOME_ROUTE)
-        })
+        // the model its screen will take, not once it is drawn; it is drawn with their answers
+        void startHome
+          .then((start) => {
+            const drawable = start?.(sun)
+            sentAhead.close()
+            return drawable
+          })
+          .then(() => nav.switchTab(HOME_ROUTE))
       },
       complete: () => {
         if (answered) return
