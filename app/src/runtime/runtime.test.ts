@@ -127,7 +127,7 @@ async function start(address = '', admits?: (route: string) => boolean, startRou
 }
 
 const visiblePages = (w: VueWrapper) =>
-  w.findAll('section.page-host__page').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-route'))
+  w.findAll('section.page-host__page').filter((s) => !s.classes('page-host__page--away')).map((s) => s.attributes('data-route'))
 const livePages = (w: VueWrapper) => w.findAll('section.page-host__page').map((s) => s.attributes('data-route'))
 
 describe('page runtime lifecycle order', () => {
@@ -356,7 +356,7 @@ describe('routes that lead nowhere', () => {
 describe('title bar', () => {
   it('shows the title and a back arrow once there is a screen to go back to', async () => {
     const { runtime, settle, wrapper } = await start()
-    const bar = () => wrapper.find('section:not([style*="display: none"]) .van-nav-bar')
+    const bar = () => wrapper.find('section:not(.page-host__page--away) .van-nav-bar')
     expect(bar().find('.van-nav-bar__title').text()).toBe('title start')
     expect(bar().find('.van-nav-bar__arrow').exists()).toBe(false)
     runtime.navigator.navigateTo('/p/a')

@@ -167,7 +167,7 @@ export async function createTestRuntime(options: TestRuntimeOptions = {}): Promi
     top: () => {
       const route = runtime.stack().at(-1)?.route
       if (!route) return undefined
-      return wrapper.findAll('section.page-host__page').find((s) => s.attributes('data-route') === normaliseRoute(route) && (s.element as HTMLElement).style.display !== 'none')?.element
+      return wrapper.findAll('section.page-host__page').find((s) => s.attributes('data-route') === normaliseRoute(route) && !s.classes('page-host__page--away'))?.element
     },
   }
 }
