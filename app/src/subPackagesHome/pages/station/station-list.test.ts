@@ -7,7 +7,7 @@ import { createSun, type Sun } from '@/common/sun'
 import { createTestPlatform, type Answer, type ServedRequest, type TestPlatform } from '@/platform/testing'
 import { queryOf } from '@/platform/testing/server'
 import { mountPage, type MountedPage } from '@/testing/mount'
-import { EMPTY_TEXT, LOADING_MORE_TEXT } from './station-list'
+import { createStationList, EMPTY_TEXT, LOADING_MORE_TEXT } from './station-list'
 
 const ROUTE = '/subPackagesHome/pages/station/station-list'
 const HANGZHOU = { city: '杭州市', cityId: 330100, lat: 30.274084, lng: 120.15507 }
@@ -311,6 +311,11 @@ describe('the first frame comes before the list request', () => {
     platform.timers.paint()
     await settle(platform)
     expect(pageRequests().map((q) => [q.cityId, q.current])).toEqual([['330100', '1']])
+  })
+
+  it('holds the phone’s city before its first show, so that opening it draws the screen once and not again for the city', () => {
+    const screen = createStationList(signedInSun(createTestPlatform()))
+    expect(screen.state).toMatchObject({ city: '杭州市', cityId: 330100 })
   })
 
   it.each([

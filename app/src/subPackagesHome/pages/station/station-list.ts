@@ -96,9 +96,11 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
 export function createStationList(sun: Sun) {
+  // the phone's city from the start, so that the first frame already shows it: taken on the
+  // first show instead, it drew the screen a second time inside the tap that opened it
   const state = reactive({
-    city: '',
-    cityId: undefined as Id | undefined,
+    city: sun.location.city,
+    cityId: sun.location.cityId as Id | undefined,
     search: '',
   })
   const pager = createStationPager(sun, () => ({ cityId: state.cityId, search: state.search }))
