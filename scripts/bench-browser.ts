@@ -199,6 +199,11 @@ export interface FloorRun {
 
 const IDLE_WAIT_MS = 3000
 
+// A later tap lands on one frame or the next depending on where in the frame it falls, so a
+// single one ranged over two frames and more; each run takes the median of several, the
+// floor's as the app's.
+const LATER_TAPS = 5
+
 export async function floorRun(bench: Bench): Promise<FloorRun> {
   const context = await newContext(bench, {})
   try {
@@ -206,8 +211,12 @@ export async function floorRun(bench: Bench): Promise<FloorRun> {
     const { lcpMs } = await load(page, bench.floorBase + '/', SELECTORS.floorLine)
     await page.waitForTimeout(IDLE_WAIT_MS)
     const firstTapMs = await tap(page, SELECTORS.floorLine, SELECTORS.floorNext)
-    await tap(page, SELECTORS.floorNext, SELECTORS.floorLine)
-    const laterTapMs = await tap(page, SELECTORS.floorLine, SELECTORS.floorNext)
+    const later: number[] = []
+    for (let i = 0; i < LATER_TAPS; i++) {
+      await tap(page, SELECTORS.floorNext, SELECTORS.floorLine)
+      later.push(await tap(page, SELECTORS.floorLine, SELECTORS.floorNext))
+    }
+    const laterTapMs = median(later)
     const repeat = await load(page, bench.floorBase + '/', SELECTORS.floorLine)
     return { lcpMs, firstTapMs, laterTapMs, repeatLcpMs: repeat.lcpMs, repeatBy: await servedBy(page) }
   } finally {
@@ -278,7 +287,8 @@ async function coldCaches(bench: Bench, page: Page): Promise<void> {
 
 /**
  * A signed-in start (after an earlier session, with cold caches) until home shows its
- * station cards; then a sub-package screen tapped open twice; then a repeat start.
+ * station cards; then a sub-package screen tapped open, and again after going back a few
+ * times; then a repeat start.
  */
 export async function appHomeRun(bench: Bench): Promise<HomeRun> {
   const context = await newContext(bench, bench.signedIn)
@@ -289,10 +299,14 @@ export async function appHomeRun(bench: Bench): Promise<HomeRun> {
     const { seenMs: cardsMs } = await load(page, bench.appBase + '/', SELECTORS.homeStations)
     await page.waitForTimeout(IDLE_WAIT_MS)
     const firstTapMs = await tap(page, SELECTORS.moreStations, SELECTORS.stationList)
-    await page.goBack()
-    await page.locator(SELECTORS.home).waitFor({ state: 'visible', timeout: TIMEOUT_MS })
-    await page.waitForTimeout(500)
-    const laterTapMs = await tap(page, SELECTORS.moreStations, SELECTORS.stationList)
+    const later: number[] = []
+    for (let i = 0; i < LATER_TAPS; i++) {
+      await page.goBack()
+      await page.locator(SELECTORS.home).waitFor({ state: 'visible', timeout: TIMEOUT_MS })
+      await page.waitForTimeout(500)
+      later.push(await tap(page, SELECTORS.moreStations, SELECTORS.stationList))
+    }
+    const laterTapMs = median(later)
     await page.goBack()
     await page.locator(SELECTORS.home).waitFor({ state: 'visible', timeout: TIMEOUT_MS })
     await workerInControl(page)
