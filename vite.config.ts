@@ -75,6 +75,9 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
+    // the tab bar's pictures are files of their own, not text inside home's script: they come
+    // once the bar is drawn, beside the first answers, not before them in the file home waits for
+    assetsInlineLimit: (file: string) => (/[\\/]static[\\/]img[\\/]tabbar[\\/]/.test(file) ? false : undefined),
     rolldownOptions: {
       // the early module of a signed-in start is an entry of its own: index.html runs it at once
       input: { index: path.join(appRoot, 'index.html'), ahead: EARLY },
