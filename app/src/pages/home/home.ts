@@ -3,7 +3,6 @@ import { loadCarList } from '@/common/car-lists'
 import { carState, hasOpenOrder, isCharging, type CarRecord, type CarState } from '@/common/records/car'
 import type { StationRecord } from '@/common/records/station'
 import { LOGIN_ROUTE, type Sun } from '@/common/sun'
-import { checkUpdate as runUpdateCheck } from '@/common/update'
 import { createVehicleActions, textOf, UPDATE_CAR_LIST } from '@/common/vehicle-actions'
 import type { TimerId } from '@/platform/types'
 import { createIdlePrefetch } from '@/common/idle-prefetch'
@@ -331,7 +330,11 @@ export function createHomeScreen(sun: Sun) {
   }
 
   function checkUpdate() {
-    runUpdateCheck(sun, true, false)
+    // it runs a while after home is drawn: its code (the package hash among it) is no part of home's file
+    void import('@/common/update').then(
+      (update) => update.checkUpdate(sun, true, false),
+      (error: unknown) => sun.platform.logger.warn('the update check could not be fetched', error),
+    )
   }
 
   function moreStations() {
