@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { config } from '@/common/config'
 import { http } from '@/common/http'
-import { createRequestClient, loadWire } from '@/common/request'
+import { createRequestClient, loadWire, type Wire } from '@/common/request'
 import { createSentAhead } from '@/common/sent-ahead'
 import * as signing from '@/common/sign'
 import { createTestPlatform, type Answer, type TestPlatform } from '@/platform/testing'
@@ -12,13 +12,13 @@ const user = { tokenName: 'Authorization', tokenValue: 't-1', id: 7 }
 const BEIJING = { cityId: 110100, city: '北京市', lat: 39.9042, lng: 116.4074 }
 const ok: Answer = { body: { code: 0, data: { id: 7 } } }
 
-function early(storage: Record<string, unknown>, check: Answer = ok, address = '') {
+function early(storage: Record<string, unknown>, check: Answer = ok, address = '', reader: () => Promise<Wire> = loadWire) {
   const platform = createTestPlatform({ storage })
   platform.server.reply('GET', http.getUserInfoV2, check)
   platform.server.reply('GET', '/v2/api', { body: { code: 0, data: [] } })
   const sentAhead = createSentAhead()
   const run = (pool = sentAhead) =>
-    checkAhead({ address, config, signing, storage: platform.storage, http: platform.http, now: () => platform.timers.now(), loadWire, sentAhead: pool, logger: platform.logger })
+    checkAhead({ address, config, signing, storage: platform.storage, http: platform.http, now: () => platform.timers.now(), loadWire: reader, sentAhead: pool, logger: platform.logger })
   return { platform, sentAhead, run }
 }
 
@@ -81,6 +81,27 @@ describe('the user check sent before the app runs', () => {
     await run()
     expect(paths(platform).filter((path) => path === http.getUserInfoV2)).toHaveLength(checks)
     expect(ENTRY_ROUTE).toBe(entryRoute)
+  })
+
+  it('loads the answer reader while the check is on its way, not once it has answered', async () => {
+    let loads = 0
+    const { platform, run } = early({ userAgree: true, userData: user }, ok, '', () => ((loads += 1), loadWire()))
+    const running = run()
+    expect(paths(platform)).toEqual([http.getUserInfoV2])
+    expect(loads).toBe(1)
+    await running
+    expect(loads).toBe(1)
+  })
+
+  it.each<[string, Answer, string[]]>([
+    ['an answer that lets the rider in: home is asked for nothing ahead, and the start is told why', ok, ['warn']],
+    ['a 401: nothing more either, and nothing to tell', { status: 401, body: { status: 401 } }, []],
+  ])('an answer reader that cannot be fetched, %s', async (_case, answer, levels) => {
+    const { platform, sentAhead, run } = early({ userAgree: true, userData: user, lastCity: BEIJING }, answer, '', () => Promise.reject(new Error('offline')))
+    await run()
+    expect(paths(platform)).toEqual([http.getUserInfoV2])
+    expect(platform.logs.map((entry) => entry.level)).toEqual(levels)
+    expect(sentAhead.adding()).toBeUndefined()
   })
 
   it('sends nothing once the entry has gone on alone (the pool is closed)', async () => {

@@ -56,11 +56,15 @@ export async function checkAhead(deps: AheadDeps): Promise<void> {
   try {
     const check = send(deps, http.getUserInfoV2)
     if (!check) return
+    // the reader's file comes beside this one's: it runs while the check is on its way, so that
+    // the answer meets it ready instead of waiting for its import behind the page's other tasks
+    const reader = deps.loadWire()
+    // a failed load is met below, where the answer needs it
+    reader.catch(() => undefined)
     // a failed check is met by the entry, which takes it over
     const response = await check.catch(() => undefined)
     if (response?.status !== 200) return
-    // the reader's file comes beside this one's: it is in before the answer as a rule
-    const wire = await deps.loadWire()
+    const wire = await reader
     if (isUnauthorised(wire.parseAnswer(response.body))) return
     for (const request of homeFirstRequests(readLastCity(storage.get(LAST_CITY_KEY)))) send(deps, request.url, request.data)
   } catch (error) {
