@@ -195,6 +195,8 @@ test('offline, 立即支付 on the payment screen sends nothing; back online the
   await page.goto(`/#/subPackagesHome/pages/devices/charge-pay?${query}`)
   const pay = screen(page)
   await expect(pay.locator('[data-total]')).toHaveText(/^¥ \d+\.\d\d$/)
+  // an installed app: the toast's code comes from the worker, as for the recharge screen above
+  await controlledByWorker(page)
 
   await context.setOffline(true)
   await expect(bar(page)).toHaveText(BAR)
