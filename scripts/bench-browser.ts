@@ -254,7 +254,38 @@ export interface HomeRun {
   laterTapMs: number
   repeatCardsMs: number
   repeatBy: ServedBy
+  repeatPhases: StartPhases
 }
+
+/**
+ * Where a signed-in start's time goes, in ms from navigation start (NaN where a request is
+ * missing): its user check leaves and answers, home's first request leaves, and its stations
+ * answer. The two round trips are fixed; what lies between them is the page's own work.
+ */
+export interface StartPhases {
+  checkSent: number
+  checkAnswered: number
+  homeSent: number
+  stationsAnswered: number
+}
+
+async function startPhases(page: Page): Promise<StartPhases> {
+  return page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    const check = entries.find((entry) => entry.name.includes('/upms/user/getUserInfo'))
+    const home = entries.find((entry) => entry.name.includes('/upms/car/getCarList'))
+    const stations = entries.find((entry) => entry.name.includes('/station/getNearStationList'))
+    return {
+      checkSent: Math.round(check?.startTime ?? Number.NaN),
+      checkAnswered: Math.round(check?.responseEnd ?? Number.NaN),
+      homeSent: Math.round(home?.startTime ?? Number.NaN),
+      stationsAnswered: Math.round(stations?.responseEnd ?? Number.NaN),
+    }
+  })
+}
+
+const phasesText = (phases: StartPhases, cardsMs: number): string =>
+  `check sent ${phases.checkSent}, answered ${phases.checkAnswered}, home's first request ${phases.homeSent}, stations answered ${phases.stationsAnswered}, cards ${cardsMs} ms`
 
 /** What the app writes once home knows the phone's city; the previous session ends when it is there. */
 const LAST_CITY_KEY = 'zenvoro:lastCity'
@@ -311,7 +342,7 @@ export async function appHomeRun(bench: Bench): Promise<HomeRun> {
     await page.locator(SELECTORS.home).waitFor({ state: 'visible', timeout: TIMEOUT_MS })
     await workerInControl(page)
     const repeat = await load(page, bench.appBase + '/', SELECTORS.homeStations)
-    return { cardsMs, firstTapMs, laterTapMs, repeatCardsMs: repeat.seenMs, repeatBy: await servedBy(page) }
+    return { cardsMs, firstTapMs, laterTapMs, repeatCardsMs: repeat.seenMs, repeatBy: await servedBy(page), repeatPhases: await startPhases(page) }
   } finally {
     await context.close()
   }
@@ -351,6 +382,8 @@ export async function browserFigures(bench: Bench, pairs: number, report: (line:
   const laterTap = f('tap → sub-package screen, later', 1.5)
   // the first frame is painted from index.html; the live screen takes over later (no goal)
   const takeovers = { guide: [] as number[], signIn: [] as number[], repeatSignIn: [] as number[] }
+  // where the repeat start's time to home's cards goes (no goal)
+  const repeatPhases: Array<StartPhases & { cards: number }> = []
   for (let i = 0; i < pairs; i++) {
     let floor = await floorRun(bench)
     const first = await appStartRun(bench, {}, SELECTORS.guide)
@@ -380,11 +413,18 @@ export async function browserFigures(bench: Bench, pairs: number, report: (line:
       `    repeat: sign-in ${signedOut.repeatLcpMs} (${signedOut.repeatBy}), home ${signedIn.repeatCardsMs} (${signedIn.repeatBy}), floor ${floor.repeatLcpMs} ms (${floor.repeatBy})`,
     )
     report(`    live screen took over: guide ${first.takeoverMs}, sign-in ${signedOut.takeoverMs}, repeat sign-in ${signedOut.repeatTakeoverMs} ms`)
+    report(`    repeat home: ${phasesText(signedIn.repeatPhases, signedIn.repeatCardsMs)}`)
+    repeatPhases.push({ ...signedIn.repeatPhases, cards: signedIn.repeatCardsMs })
   }
   const settled = (values: number[]) => (values.some(Number.isNaN) ? 'no frame' : `${Math.round(median(values))} ms`)
   report(
     `  information, no goal: the live screen took over from the first frame at guide ${settled(takeovers.guide)}, ` +
       `sign-in ${settled(takeovers.signIn)}, repeat sign-in ${settled(takeovers.repeatSignIn)} (medians, from navigation start)`,
   )
+  if (repeatPhases.length > 0) {
+    const of = (key: keyof StartPhases | 'cards') => Math.round(median(repeatPhases.map((phases) => phases[key])))
+    const medians: StartPhases = { checkSent: of('checkSent'), checkAnswered: of('checkAnswered'), homeSent: of('homeSent'), stationsAnswered: of('stationsAnswered') }
+    report(`  information, no goal: repeat start → home: ${phasesText(medians, of('cards'))} (medians, from navigation start)`)
+  }
   return [guide, signIn, home, repeatSignIn, repeatHome, firstTap, laterTap]
 }
