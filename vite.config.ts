@@ -63,8 +63,12 @@ export default defineConfig({
       },
     }),
     // what a start runs: the early module and what it shares with the entry, vue's file, the
-    // entry, the answer reader and the first screens' files
-    compileHints(['ahead', 'boot', 'vue', 'index', 'wire', 'kit', ...Object.keys(firstScreens).flatMap((name) => [name, `${name}-shared`])]),
+    // entry, the answer reader and the first screens' files; and the sub-packages, which home
+    // runs in idle moments, so that a first tap into them compiles nothing
+    compileHints([
+      'ahead', 'boot', 'vue', 'index', 'wire', 'kit', ...Object.keys(firstScreens).flatMap((name) => [name, `${name}-shared`]),
+      'subPackagesHome', 'subPackagesCenter',
+    ]),
     // the sandbox sends these twins instead of compressing each answer on the fly
     precompress(),
   ],

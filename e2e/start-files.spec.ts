@@ -58,3 +58,13 @@ test('every script that index.html names opens with the compile hint', async ({ 
   }
   for (const file of scripts) expect((await (await request.get(file)).text()).split('\n')[0], file).toBe(COMPILE_HINT)
 })
+
+// home runs them in idle moments; without the hint a first tap into one compiles the screen's functions
+test('the sub-package files that home runs ahead open with the compile hint', async ({ page, baseURL }) => {
+  await startSignedIn(page, await registerRider(baseURL!))
+  await page.goto('/')
+  await expect(page).toHaveURL(/pages\/home\/home/)
+  const packages = () => loadedFiles(page).then((files) => [...new Set(files.filter((file) => /^\/assets\/subPackages\w+-[\w-]{8}\.js$/.test(file)))])
+  await expect.poll(async () => (await packages()).map((file) => file.replace(/-[\w-]{8}\.js$/, '')).sort(), { timeout: 15_000 }).toEqual(['/assets/subPackagesCenter', '/assets/subPackagesHome'])
+  for (const file of await packages()) expect((await (await page.request.get(file)).text()).split('\n')[0], file).toBe(COMPILE_HINT)
+})

@@ -1,7 +1,8 @@
 // Vite plugin: the files a start runs carry V8's explicit compile hint, so that the browser
 // compiles all of their functions while the file streams in, off the main thread, instead of
 // each one on the main thread when the start first calls it. Only files whose code a start
-// runs almost whole are marked; a lazy file marked so would be compiled for nothing.
+// runs almost whole, or that is run ahead in idle time, are marked; any other lazy file marked
+// so would be compiled for nothing.
 import type { Plugin } from 'vite'
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
