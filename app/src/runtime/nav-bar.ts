@@ -1,5 +1,38 @@
 // The title bar: the first screens (guide, sign-in, home) draw their own header, so it is
 // fetched beside them rather than with the entry.
-import TitleBar from './TitleBar.vue'
+//
+// The kit's nav bar markup and styles, without its component: that one measures its own
+// height after every mount (a forced layout of the whole new screen inside the tap, and
+// three more later) for a placeholder that only a fixed bar uses. A function of its props,
+// not a component with an instance: every screen opened mounts one inside the tap, and
+// an instance (its props, render effect and scope attributes) is work the bar never uses.
+import { h, type FunctionalComponent } from 'vue'
+import 'vant/es/nav-bar/index.css'
+import './title-bar.css'
+
+interface TitleBarProps {
+  title: string
+  back: boolean
+}
+
+// drawn inline: the kit's arrow would bring its whole icon font into the start-up
+const arrowPath = 'M15.5 4.5 8 12l7.5 7.5'
+
+const TitleBar: FunctionalComponent<TitleBarProps, { back: () => void }> = (props, { emit }) =>
+  h('div', { class: 'van-nav-bar' }, [
+    h('div', { class: 'van-nav-bar__content' }, [
+      props.back
+        ? h('div', { class: 'van-nav-bar__left van-haptics-feedback', onClick: () => emit('back') }, [
+            h('svg', { class: 'van-nav-bar__arrow title-bar__back', viewBox: '0 0 24 24', 'aria-hidden': 'true' }, [h('path', { d: arrowPath })]),
+            // the back arrow's name for screen readers; the arrow alone is what shows
+            h('span', { class: 'van-nav-bar__text zv-sr-only' }, '返回'),
+          ])
+        : null,
+      h('div', { class: 'van-nav-bar__title van-ellipsis' }, props.title),
+    ]),
+  ])
+TitleBar.displayName = 'TitleBar'
+TitleBar.props = { title: { type: String, required: true }, back: { type: Boolean, required: true } }
+TitleBar.emits = ['back']
 
 export default TitleBar
