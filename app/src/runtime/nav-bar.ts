@@ -3,26 +3,27 @@
 //
 // The kit's nav bar markup and styles, without its component: that one measures its own
 // height after every mount (a forced layout of the whole new screen inside the tap, and
-// three more later) for a placeholder that only a fixed bar uses. A function of its props,
-// not a component with an instance: every screen opened mounts one inside the tap, and
-// an instance (its props, render effect and scope attributes) is work the bar never uses.
-import { h, type FunctionalComponent } from 'vue'
+// three more later) for a placeholder that only a fixed bar uses. Plain elements that the
+// page host draws itself, not a component: every screen opened mounts one inside the tap,
+// and an instance (its props, render effect and scope) is work the bar never uses.
+import { h, type VNode } from 'vue'
 import 'vant/es/nav-bar/index.css'
 import './title-bar.css'
 
-interface TitleBarProps {
+export interface TitleBarProps {
   title: string
   back: boolean
+  onBack: () => void
 }
 
 // drawn inline: the kit's arrow would bring its whole icon font into the start-up
 const arrowPath = 'M15.5 4.5 8 12l7.5 7.5'
 
-const TitleBar: FunctionalComponent<TitleBarProps, { back: () => void }> = (props, { emit }) =>
-  h('div', { class: 'van-nav-bar' }, [
+export default function titleBar(props: TitleBarProps): VNode {
+  return h('div', { class: 'van-nav-bar' }, [
     h('div', { class: 'van-nav-bar__content' }, [
       props.back
-        ? h('div', { class: 'van-nav-bar__left van-haptics-feedback', onClick: () => emit('back') }, [
+        ? h('div', { class: 'van-nav-bar__left van-haptics-feedback', onClick: props.onBack }, [
             h('svg', { class: 'van-nav-bar__arrow title-bar__back', viewBox: '0 0 24 24', 'aria-hidden': 'true' }, [h('path', { d: arrowPath })]),
             // the back arrow's name for screen readers; the arrow alone is what shows
             h('span', { class: 'van-nav-bar__text zv-sr-only' }, '返回'),
@@ -31,8 +32,4 @@ const TitleBar: FunctionalComponent<TitleBarProps, { back: () => void }> = (prop
       h('div', { class: 'van-nav-bar__title van-ellipsis' }, props.title),
     ]),
   ])
-TitleBar.displayName = 'TitleBar'
-TitleBar.props = { title: { type: String, required: true }, back: { type: Boolean, required: true } }
-TitleBar.emits = ['back']
-
-export default TitleBar
+}
