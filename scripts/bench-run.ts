@@ -128,7 +128,8 @@ export async function runFloorFigures(options: FloorOptions): Promise<boolean> {
       ]
       const bare = await startBare(root, await recordAnswers(app.base, endpoints, token))
       try {
-        const rounds = 3
+        // the bare floor swings from run to run; five alternating rounds keep one slow round from deciding
+        const rounds = 5
         const durationMs = 1500
         const plain = await measureThroughput(app.base, bare.base, endpoints, token, rounds, durationMs)
         addChargeOrders(path.join(app.dataDir, 'zenvoro.db'), 10_000)
