@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { classicScript } from './scripts/classic-script.ts'
 import { frameRenderer } from './scripts/first-frame.ts'
 import { compileHints } from './scripts/compile-hints.ts'
 import { appModule, firstScreenChunks, sharedWithEarly } from './scripts/first-screen-chunks.ts'
@@ -11,6 +12,7 @@ import { inlineFavicon } from './scripts/inline-favicon.ts'
 import { firstScreenPictures } from './scripts/precache-pictures.ts'
 import { precompress } from './scripts/precompress.ts'
 import { textScaleCss } from './scripts/text-scale-css'
+import { SHELL_PAGE } from './app/src/sw-routing.ts'
 
 // the early module of a signed-in start, and what it keeps in its own file: the request signing
 const EARLY = fileURLToPath(new URL('./app/src/ahead.ts', import.meta.url))
@@ -37,7 +39,7 @@ const vueOptions = {
   },
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: 'app',
   publicDir: 'static-public',
   plugins: [
@@ -45,6 +47,9 @@ export default defineConfig({
     firstScreenPreload({
       ossDomain: process.env.VITE_OSS_DOMAIN ?? '/oss',
       renderFrames: frameRenderer({ root: appRoot, alias, plugins: [vue(vueOptions)] }),
+      // the worker answers a start with this copy, the early module's code inline
+      shellFile: SHELL_PAGE.slice(1),
+      buildClassic: (source) => classicScript(path.join(appRoot, source), { root: appRoot, alias, mode }),
     }),
     inlineFavicon(fileURLToPath(new URL('./app/static-public', import.meta.url))),
     // our own worker (app/src/sw.ts) with Workbox's modules; the plugin builds it and
@@ -144,4 +149,4 @@ export default defineConfig({
       '^/(v2|oss|admin|api|cityjson|sandbox|geocode)': `http://127.0.0.1:${sandboxPort}`,
     },
   },
-})
+}))

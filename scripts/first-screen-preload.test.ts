@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import { AHEAD_DONE_EVENT, SENT_AHEAD_EVENT } from '../app/src/platform/web/start-files.ts'
-import { FIRST_SCREENS, filesOf, frameTags, preloadScript, runAhead, startFiles, takeEntry, type RunAhead } from './first-screen-preload.ts'
+import { FIRST_SCREENS, filesOf, frameTags, preloadScript, runAhead, shellPage, startFiles, takeEntry, type RunAhead } from './first-screen-preload.ts'
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], moduleIds: string[] = facadeModuleId ? [facadeModuleId] : []) => ({
   type: 'chunk' as const,
@@ -214,6 +214,24 @@ describe('the first screen fetched beside the entry', () => {
     expect(page.order().filter(([what]) => what === 'script module')).toHaveLength(2)
   })
 
+  it('a signed-in start whose early code the page carries runs none of it again: its file is only preloaded, for those who import it', () => {
+    const page = boot(
+      { 'zenvoro:userAgree': 'true', 'zenvoro:userData': '{}' },
+      { frames: FRAMES, entry: ENTRY, worker: true, home: ['assets/ahead-5.js', 'assets/wire-3.js', 'assets/home-1.js'], runs: { home: { file: 'assets/ahead-5.js', first: 2, inline: true } } },
+    )
+    expect(page.order()).toEqual([
+      ['modulepreload', '/assets/vue-4.js'],
+      ['modulepreload', '/assets/index-1.js'],
+      ['modulepreload', '/assets/ahead-5.js'],
+      ['modulepreload', '/assets/wire-3.js'],
+    ])
+    // the inline code tells it has sent its check: home's own files follow
+    page.sent()
+    expect(page.order().at(-1)).toEqual(['modulepreload', '/assets/home-1.js'])
+    page.parse()
+    expect(page.order().filter(([what]) => what === 'script module')).toEqual([['script module', '/assets/index-1.js']])
+  })
+
   it.each([
     ['its picture is in', (page: ReturnType<typeof boot>) => page.picture().onload!()],
     ['its picture failed', (page: ReturnType<typeof boot>) => (page.picture().onerror as () => void)()],
@@ -308,3 +326,17 @@ describe('the first screen fetched beside the entry', () => {
   })
 
 })
+
+describe('the worker\'s start page', () => {
+  const html = '<head><script>start()</script><link rel="stylesheet" href="/a.css"></head><body></body>'
+
+  it('is index.html with its start script swapped and the early code right after it, "$" and all', () => {
+    const code = 'var a="$&$1$$";send(a)'
+    expect(shellPage(html, 'start()', 'start(1)', [code])).toBe(`<head><script>start(1)</script><script>${code}</script><link rel="stylesheet" href="/a.css"></head><body></body>`)
+  })
+
+  it('is refused where index.html no longer holds the start script', () => {
+    expect(() => shellPage(html, 'other()', 'start(1)', ['x()'])).toThrow(/start script/)
+  })
+})
+

@@ -83,6 +83,8 @@ export function startFiles(bundle: Record<string, ChunkLike>, screen: FirstScree
 export interface RunAhead {
   file: string
   first: number
+  /** The page carries the module's code as a script of its own, already run: its file is only preloaded, for those who import it. */
+  inline?: boolean
 }
 
 export function runAhead(bundle: Record<string, ChunkLike>, screen: FirstScreen): RunAhead | undefined {
@@ -135,8 +137,8 @@ export function preloadScript(
     `var a=function(r,u,t){var l=D.createElement('link');l.rel=r;l.href=u;if(t)l.as=t;if(t==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';if(r==='stylesheet')l.setAttribute('blocking','render');h.appendChild(l);return l};` +
     `var o=d.runs[k],l=d.screens[k],b=o?l.slice(o.first):[],js=[];` +
     `if(o){var w0=navigator.serviceWorker;v=w0&&w0.controller?1:0;var m=D.createElement('script'),y=0,rest=function(){if(!y++)b.forEach(function(u){/\\.css$/.test(u)?a('preload','/'+u,'style'):a('modulepreload','/'+u)})},` +
-    `go=function(){rest();v=1;run()};m.type='module';m.crossOrigin='';m.src='/'+o.file;m.onerror=go;D.addEventListener(d.sent,rest);D.addEventListener(d.done,go);setTimeout(go,d.most);h.appendChild(m);l=l.slice(0,o.first)}` +
-    `l.forEach(function(u){if(o&&u===o.file)return;/\\.css$/.test(u)?(f?a('stylesheet','/'+u):a('preload','/'+u,'style')):js.push(u)});` +
+    `go=function(){rest();v=1;run()};if(!o.inline){m.type='module';m.crossOrigin='';m.src='/'+o.file;m.onerror=go;h.appendChild(m)}D.addEventListener(d.sent,rest);D.addEventListener(d.done,go);setTimeout(go,d.most);l=l.slice(0,o.first)}` +
+    `l.forEach(function(u){if(o&&u===o.file&&!o.inline)return;/\\.css$/.test(u)?(f?a('stylesheet','/'+u):a('preload','/'+u,'style')):js.push(u)});` +
     `var c=function(){if(g)return;g=1;if(n)n.preloads.concat(n.script).forEach(function(u){a('modulepreload','/'+u)});js.forEach(function(u){a('modulepreload','/'+u)});run()};` +
     `var i=d.pictures[k]&&a('preload',d.pictures[k],'image');` +
     `if(f&&i&&n){i.onload=i.onerror=c;setTimeout(c,d.wait)}else c()` +
@@ -163,11 +165,36 @@ export function frameTags(frames: Partial<Record<FirstScreenName, string>>): str
   return `${templates.join('')}<script>${SHELL_RECORDER}</script>`
 }
 
-export function firstScreenPreload(options: { ossDomain: string; storagePrefix?: string; renderFrames?: FrameRenderer }): Plugin {
+/** Builds one of the app's modules (its source from the app's root folder) as one classic script. */
+export type ClassicBuilder = (source: string) => Promise<string>
+
+/**
+ * The start page for the worker (`shellFile`): index.html whose start script finds the early
+ * modules already run, by their own inline scripts right after it.
+ */
+export function shellPage(html: string, startScript: string, shellStartScript: string, inlineCodes: string[]): string {
+  const tag = `<script>${startScript}</script>`
+  if (!html.includes(tag)) throw new Error('index.html lost its start script')
+  // a function: the scripts' own "$" must not be read as replacement patterns
+  return html.replace(tag, () => `<script>${shellStartScript}</script>${inlineCodes.map((code) => `<script>${code}</script>`).join('')}`)
+}
+
+export function firstScreenPreload(options: { ossDomain: string; storagePrefix?: string; renderFrames?: FrameRenderer; shellFile?: string; buildClassic?: ClassicBuilder }): Plugin {
   const base = options.ossDomain.replace(/\/+$/, '')
+  let start: { script: string; shellScript: string; runs: string[] } | undefined
   return {
     name: 'zenvoro-first-screen-preload',
     apply: 'build',
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        if (!options.shellFile || !options.buildClassic || !start) return
+        const index = bundle['index.html']
+        if (!index || index.type !== 'asset') throw new Error('the build has no index.html')
+        const codes = await Promise.all(start.runs.map((source) => options.buildClassic!(source)))
+        this.emitFile({ type: 'asset', fileName: options.shellFile, source: shellPage(String(index.source), start.script, start.shellScript, codes) })
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
@@ -202,7 +229,14 @@ export function firstScreenPreload(options: { ossDomain: string; storagePrefix?:
           const run = runAhead(bundle, FIRST_SCREENS[name])
           if (run) runs[name] = run
         }
-        const script = preloadScript(screens, pictures, options.storagePrefix ?? 'zenvoro:', routes, entry, runs)
+        const prefix = options.storagePrefix ?? 'zenvoro:'
+        const script = preloadScript(screens, pictures, prefix, routes, entry, runs)
+        const inlineRuns = Object.fromEntries(Object.entries(runs).map(([name, run]) => [name, { ...run, inline: true }]))
+        start = {
+          script,
+          shellScript: preloadScript(screens, pictures, prefix, routes, entry, inlineRuns),
+          runs: [...new Set(names.flatMap((name) => (FIRST_SCREENS[name] as FirstScreen).run ?? []))],
+        }
         const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: script, injectTo: 'head-prepend' }]
         if (framed.length > 0) tags.push({ tag: 'style', children: SHELL_CSS, injectTo: 'head' })
         return { html, tags }

@@ -1,10 +1,10 @@
-// The first module of a signed-in start (index.html runs it before the others): the user
-// check and home's first requests go out as soon as this file, with the request signing in
-// it, is in, not once Vue, the kit and the screens have arrived and run (pages/index/ahead.ts).
-// Home's code is asked for once the check is on its way, so that the check finds a free
-// connection; the entry runs once home's first requests are out (or the module gave up), as
-// its evaluation would keep the module from sending them when the check answers. Other starts load this file later for the signing; it then finds no start of
-// its own to check for.
+// The first code of a signed-in start: the user check and home's first requests go out as
+// soon as this runs, with the request signing in it, not once Vue, the kit and the screens have
+// arrived and run (pages/index/ahead.ts). index.html runs it first as a module of its own; the
+// worker's copy of index.html carries it as a classic script in its head, so that a repeat start
+// sends the check while the page is still parsed. Home's code is asked for once the check is on
+// its way, so that the check finds a free connection. Other starts load this file later for the
+// signing; both copies share the page's pool, so whichever runs second sends nothing.
 import { config } from '@/common/config'
 import { loadWire } from '@/common/request'
 import { sentAhead } from '@/common/sent-ahead'
@@ -32,4 +32,4 @@ void checkAhead({
 }).then(tellAheadDone)
 tellSentAhead()
 // home's texts come in two weights; their faces load while the check is on its way
-warmFaces('附近电站', [400, 600])
+if (sentAhead.begun()) warmFaces('附近电站', [400, 600])

@@ -91,8 +91,14 @@ export function precacheKeyAccept(mode: string, requestAccept: string | null, we
 /** Where the build's hashed files live. */
 const BUILD_FILES = '/assets/'
 
-/** The addresses a start of the client loads; the worker keeps its build's index.html under each. */
+/** The addresses a start of the client loads; the worker keeps its build's start page under each. */
 export const SHELL_ADDRESSES = ['/', '/index.html']
+
+/**
+ * The build's start page for the worker to answer a start with: index.html with the signed-in
+ * start's early code in its head, where it costs nothing to carry (it comes from the caches).
+ */
+export const SHELL_PAGE = '/shell.html'
 
 const SHELL_CACHE_PREFIX = 'zenvoro-shell-'
 

@@ -16,6 +16,7 @@ import {
   precacheKeyAccept,
   routeOf,
   SHELL_ADDRESSES,
+  SHELL_PAGE,
   shellCacheName,
   staticRules,
   type RoutedRequest,
@@ -108,8 +109,8 @@ const precache = new PrecacheController({ plugins: [{
 }] })
 const manifest = self.__WB_MANIFEST
 precache.addToCacheList(manifest)
-const indexEntry = manifest.find((entry): entry is PrecacheEntry => typeof entry !== 'string' && /^\/?index\.html$/.test(entry.url))
-const shellCache = shellCacheName(indexEntry?.revision ?? 'unversioned')
+const shellEntry = manifest.find((entry): entry is PrecacheEntry => typeof entry !== 'string' && `/${entry.url.replace(/^\//, '')}` === SHELL_PAGE)
+const shellCache = shellCacheName(shellEntry?.revision ?? 'unversioned')
 
 const toRoute = (rule: StaticRule): StaticRoute => ({
   condition: {
@@ -122,13 +123,13 @@ const toRoute = (rule: StaticRule): StaticRoute => ({
 
 // Where the browser can, the live addresses go to the network, and the hashed build files and
 // a start of the client come from the caches without starting the worker's script at all (its
-// own rules stay for the rest). A start's index.html is this build's precached one, copied
+// own rules stay for the rest). A start's page is this build's precached start page, copied
 // under the addresses a start loads once the precache is complete.
 self.addEventListener('install', (event) => {
   const filled = precache.install(event).then(async () => {
-    const index = await precache.matchPrecache('/index.html')
+    const index = await precache.matchPrecache(SHELL_PAGE)
     // without it the copy's routes would send an offline start to the network
-    if (!index) throw new Error('index.html is missing from the precache')
+    if (!index) throw new Error(`${SHELL_PAGE} is missing from the precache`)
     const copy = await self.caches.open(shellCache)
     await Promise.all(SHELL_ADDRESSES.map((address) => copy.put(address, index.clone())))
   })
@@ -146,7 +147,7 @@ self.addEventListener('activate', (event) => {
 cleanupOutdatedCaches()
 registerRoute(new PrecacheRoute(precache))
 
-const shell = precache.createHandlerBoundToURL('/index.html')
+const shell = precache.createHandlerBoundToURL(SHELL_PAGE)
 registerRoute(({ request }) => routeOf(request as FetchEvent['request'], routing) === 'navigation', shell)
 
 registerRoute(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpResponse } from '@/platform/types'
-import { createSentAhead } from './sent-ahead'
+import { createSentAhead, PAGE_POOL_KEY, pagePool } from './sent-ahead'
 
 const answer = (body: string) => Promise.resolve<HttpResponse>({ status: 200, body, headers: {} })
 
@@ -66,5 +66,26 @@ describe('requests sent ahead', () => {
     pool.add('GET', '/a', Promise.reject(new Error('offline')))
     await new Promise((resolve) => setTimeout(resolve, 0))
     await expect(pool.take('GET', '/a')).rejects.toThrow('offline')
+  })
+})
+
+describe('the page\'s pool', () => {
+  it('is one for every copy of the early code on the page: what the first adds, the second takes', async () => {
+    const page: Record<string, unknown> = {}
+    const inline = pagePool(page)
+    const module = pagePool(page)
+    expect(module).toBe(inline)
+    expect(inline.begin()).toBeTypeOf('function')
+    // the second copy finds a sender begun, and sends nothing itself
+    expect(module.begin()).toBeUndefined()
+    inline.add('GET', '/a', answer('one'))
+    expect(await module.take('GET', '/a')).toMatchObject({ body: 'one' })
+  })
+
+  it('is made anew where the page holds something else under its name', () => {
+    const page: Record<string, unknown> = { [PAGE_POOL_KEY]: { begin: 'not a pool' } }
+    const pool = pagePool(page)
+    expect(pool.begin()).toBeTypeOf('function')
+    expect(page[PAGE_POOL_KEY]).toBe(pool)
   })
 })

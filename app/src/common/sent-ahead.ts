@@ -69,5 +69,17 @@ export function createSentAhead(): SentAhead {
   }
 }
 
-/** The pool of this page: the start's early module fills it, the app's request client takes from it. */
-export const sentAhead = createSentAhead()
+/** Where a page keeps its pool: the early code may run twice, as index.html's own script and as a module. */
+export const PAGE_POOL_KEY = '__zenvoroSentAhead'
+
+/** The page's pool in `scope`, made by whichever copy of this code runs first. */
+export function pagePool(scope: Record<string, unknown>): SentAhead {
+  const found = scope[PAGE_POOL_KEY] as SentAhead | undefined
+  if (found && typeof found.begin === 'function' && typeof found.take === 'function') return found
+  const pool = createSentAhead()
+  scope[PAGE_POOL_KEY] = pool
+  return pool
+}
+
+/** The pool of this page: the start's early code fills it, the app's request client takes from it. */
+export const sentAhead = pagePool(globalThis as unknown as Record<string, unknown>)

@@ -37,7 +37,23 @@ describe('warmFaces', () => {
     expect(document.body.children).toHaveLength(0)
   })
 
-  it('leaves a document without a body alone', () => {
+  it('run from the page\'s head, lays the text out once the body is there', () => {
+    const doc = document.implementation.createHTMLDocument('')
+    doc.documentElement.removeChild(doc.body)
+    let state: DocumentReadyState = 'loading'
+    Object.defineProperty(doc, 'readyState', { get: () => state })
+    const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+    warmFaces('附近', [400], doc)
+    expect(measure).not.toHaveBeenCalled()
+
+    doc.documentElement.appendChild(doc.createElement('body'))
+    state = 'interactive'
+    doc.dispatchEvent(new Event('DOMContentLoaded'))
+    expect(measure).toHaveBeenCalledTimes(1)
+    expect(doc.body.children).toHaveLength(0)
+  })
+
+  it('leaves a parsed document without a body alone', () => {
     const doc = document.implementation.createHTMLDocument('')
     doc.documentElement.removeChild(doc.body)
     expect(() => warmFaces('附近', [400], doc)).not.toThrow()

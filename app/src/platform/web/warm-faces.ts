@@ -4,8 +4,13 @@
  * waits on the network, instead of inside the first real screen's layout.
  */
 export function warmFaces(text: string, weights: readonly number[], doc: Document = document): void {
+  if (text === '' || weights.length === 0) return
   const body = doc.body
-  if (!body || text === '' || weights.length === 0) return
+  if (!body) {
+    // run from the page's head: the lines need a body to be laid out in
+    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => warmFaces(text, weights, doc), { once: true })
+    return
+  }
   const box = doc.createElement('div')
   box.setAttribute('aria-hidden', 'true')
   box.style.cssText = 'position:fixed;left:0;top:0;visibility:hidden;pointer-events:none;white-space:nowrap;contain:strict;width:0;height:0'
