@@ -46,19 +46,18 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /**
- * In every document of the context: the largest contentful paint so far, and the
- * time of the first frame after `window.__benchWatch` (a selector) became visible.
+ * In every document of the context: the largest contentful paint so far, and the time of the
+ * first frame after `window.__benchWatch` (a selector) became visible. Both are told to the
+ * bench through a binding (`__benchTell`): waiting by evaluating in the page would run
+ * Playwright's own scripts there (some hundred kilobytes to compile under the 4x CPU) in the
+ * middle of the start or tap being measured, on the floor page and the app alike.
  */
 // Kept as text: tsx wraps named functions with a helper that the page does not have.
 const WATCH_SCRIPT = `(() => {
   const w = window
-  w.__benchLcp = 0
-  w.__benchLcpAt = 0
+  const tell = (kind, at) => { if (typeof w.__benchTell === 'function') w.__benchTell(kind, at) }
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      w.__benchLcp = entry.startTime
-      w.__benchLcpAt = performance.now()
-    }
+    for (const entry of list.getEntries()) tell('lcp', entry.startTime)
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   const tick = () => {
     const selector = w.__benchWatch
@@ -67,7 +66,9 @@ const WATCH_SCRIPT = `(() => {
       if (element && element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden') {
         // the frame after the one that drew it: it is on screen by then
         requestAnimationFrame((at) => {
-          if (w.__benchSeenAt === undefined) w.__benchSeenAt = at
+          if (w.__benchSeenAt !== undefined) return
+          w.__benchSeenAt = at
+          tell('seen', at)
         })
       }
     }
@@ -75,6 +76,38 @@ const WATCH_SCRIPT = `(() => {
   }
   requestAnimationFrame(tick)
 })()`
+
+/** What a page's watch script has told: its latest LCP, when that was heard, and who waits for the next "seen". */
+interface Heard {
+  lcpMs: number
+  lcpHeardAt: number
+  seen?: (at: number) => void
+}
+
+const heard = new WeakMap<Page, Heard>()
+
+function heardOf(page: Page): Heard {
+  let found = heard.get(page)
+  if (!found) heard.set(page, (found = { lcpMs: 0, lcpHeardAt: 0 }))
+  return found
+}
+
+/** The next "seen" of `page`'s watch (ms from its navigation start), once `act` has run. */
+async function nextSeen(page: Page, act: () => Promise<unknown>): Promise<number> {
+  const of = heardOf(page)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const seen = new Promise<number>((resolve, reject) => {
+    of.seen = resolve
+    timer = setTimeout(() => reject(new Error(`nothing was seen on ${page.url()} within ${TIMEOUT_MS} ms`)), TIMEOUT_MS)
+  })
+  try {
+    await act()
+    return await seen
+  } finally {
+    clearTimeout(timer)
+    of.seen = undefined
+  }
+}
 
 export interface Bench {
   browser: Browser
@@ -103,6 +136,14 @@ async function newContext(bench: Bench, storage: Record<string, string>): Promis
     window.sessionStorage.setItem('bench:seeded', '1')
     for (const [key, value] of Object.entries(entries as Record<string, string>)) window.localStorage.setItem(key, value)
   }, storage)
+  await context.exposeBinding('__benchTell', ({ page }, kind: string, at: number) => {
+    const of = heardOf(page)
+    if (kind === 'seen') of.seen?.(at)
+    else if (kind === 'lcp') {
+      of.lcpMs = at
+      of.lcpHeardAt = Date.now()
+    }
+  })
   await context.addInitScript(WATCH_SCRIPT)
   return context
 }
@@ -154,22 +195,19 @@ async function workerInControl(page: Page): Promise<void> {
 
 /** Navigates and waits until `selector` has been on screen; answers its time and the settled LCP (ms from navigation start). */
 async function load(page: Page, url: string, selector: string): Promise<{ seenMs: number; lcpMs: number }> {
-  await page.goto(url, { waitUntil: 'commit' })
-  await page.evaluate((s) => ((window as unknown as Record<string, unknown>).__benchWatch = s), selector)
-  await page.waitForFunction(() => (window as unknown as Record<string, unknown>).__benchSeenAt !== undefined, null, { timeout: TIMEOUT_MS, polling: 100 })
+  // set in the new document before its own scripts run; the latest of these wins
+  await page.addInitScript(`window.__benchWatch = ${JSON.stringify(selector)}`)
+  const of = heardOf(page)
+  of.lcpMs = 0
+  of.lcpHeardAt = 0
+  const seenMs = await nextSeen(page, () => page.goto(url, { waitUntil: 'commit' }))
   // LCP is final once nothing larger has been painted for a while (late pictures count)
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as Record<string, number>
-      return w.__benchLcp > 0 && performance.now() - w.__benchLcpAt > 1500
-    },
-    null,
-    { timeout: TIMEOUT_MS, polling: 250 },
-  )
-  return page.evaluate(() => {
-    const w = window as unknown as Record<string, number>
-    return { seenMs: Math.round(w.__benchSeenAt), lcpMs: Math.round(w.__benchLcp) }
-  })
+  const settleBy = Date.now() + TIMEOUT_MS
+  while (!(of.lcpMs > 0 && Date.now() - of.lcpHeardAt > 1500)) {
+    if (Date.now() > settleBy) throw new Error(`no settled LCP on ${url}`)
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
+  return { seenMs: Math.round(seenMs), lcpMs: Math.round(of.lcpMs) }
 }
 
 /** Taps `target` and answers the ms from the tap's event to the first frame after `next` is on screen. */
@@ -181,12 +219,9 @@ async function tap(page: Page, target: string, next: string): Promise<number> {
     w.__benchWatch = selector
     document.addEventListener('click', (event) => (w.__benchTapAt = event.timeStamp), { capture: true, once: true })
   }, next)
-  await page.locator(target).first().click()
-  await page.waitForFunction(() => (window as unknown as Record<string, unknown>).__benchSeenAt !== undefined, null, { timeout: TIMEOUT_MS, polling: 50 })
-  return page.evaluate(() => {
-    const w = window as unknown as Record<string, number>
-    return Math.round(w.__benchSeenAt - w.__benchTapAt)
-  })
+  const seenAt = await nextSeen(page, () => page.locator(target).first().click())
+  const tapAt = await page.evaluate(() => (window as unknown as Record<string, number>).__benchTapAt)
+  return Math.round(seenAt - tapAt)
 }
 
 export interface FloorRun {
