@@ -290,6 +290,8 @@ export interface HomeRun {
   repeatCardsMs: number
   repeatBy: ServedBy
   repeatPhases: StartPhases
+  /** The start after that one: the worker's scripts now carry the code caches the first run made. */
+  laterRepeatCardsMs: number
 }
 
 /**
@@ -377,7 +379,10 @@ export async function appHomeRun(bench: Bench): Promise<HomeRun> {
     await page.locator(SELECTORS.home).waitFor({ state: 'visible', timeout: TIMEOUT_MS })
     await workerInControl(page)
     const repeat = await load(page, bench.appBase + '/', SELECTORS.homeStations)
-    return { cardsMs, firstTapMs, laterTapMs, repeatCardsMs: repeat.seenMs, repeatBy: await servedBy(page), repeatPhases: await startPhases(page) }
+    const repeatBy = await servedBy(page)
+    const repeatPhases = await startPhases(page)
+    const afterRepeat = await load(page, bench.appBase + '/', SELECTORS.homeStations)
+    return { cardsMs, firstTapMs, laterTapMs, repeatCardsMs: repeat.seenMs, repeatBy, repeatPhases, laterRepeatCardsMs: afterRepeat.seenMs }
   } finally {
     await context.close()
   }
@@ -419,6 +424,8 @@ export async function browserFigures(bench: Bench, pairs: number, report: (line:
   const takeovers = { guide: [] as number[], signIn: [] as number[], repeatSignIn: [] as number[] }
   // where the repeat start's time to home's cards goes (no goal)
   const repeatPhases: Array<StartPhases & { cards: number }> = []
+  // a rider's usual repeat start: not the first after an install, which makes the code caches (no goal)
+  const laterRepeat: number[] = []
   for (let i = 0; i < pairs; i++) {
     let floor = await floorRun(bench)
     const first = await appStartRun(bench, {}, SELECTORS.guide)
@@ -450,6 +457,8 @@ export async function browserFigures(bench: Bench, pairs: number, report: (line:
     report(`    live screen took over: guide ${first.takeoverMs}, sign-in ${signedOut.takeoverMs}, repeat sign-in ${signedOut.repeatTakeoverMs} ms`)
     report(`    repeat home: ${phasesText(signedIn.repeatPhases, signedIn.repeatCardsMs)}`)
     repeatPhases.push({ ...signedIn.repeatPhases, cards: signedIn.repeatCardsMs })
+    report(`    the start after that: home ${signedIn.laterRepeatCardsMs} ms`)
+    laterRepeat.push(signedIn.laterRepeatCardsMs / floor.repeatLcpMs)
   }
   const settled = (values: number[]) => (values.some(Number.isNaN) ? 'no frame' : `${Math.round(median(values))} ms`)
   report(
@@ -460,6 +469,7 @@ export async function browserFigures(bench: Bench, pairs: number, report: (line:
     const of = (key: keyof StartPhases | 'cards') => Math.round(median(repeatPhases.map((phases) => phases[key])))
     const medians: StartPhases = { checkSent: of('checkSent'), checkAnswered: of('checkAnswered'), homeSent: of('homeSent'), stationsAnswered: of('stationsAnswered') }
     report(`  information, no goal: repeat start → home: ${phasesText(medians, of('cards'))} (medians, from navigation start)`)
+    report(`  information, no goal: the start after it, with the code caches made → home with station cards: ${median(laterRepeat).toFixed(2)} × the floor's repeat (median of the pairs)`)
   }
   return [guide, signIn, home, repeatSignIn, repeatHome, firstTap, laterTap]
 }
